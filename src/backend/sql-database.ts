@@ -1,0 +1,280 @@
+// The one synchronous database interface every service receives. Holds the
+// in-memory SQLite database, a statement cache, and tells its owner whenever a
+// change may have reached the database outside an open transaction.
+import type { BindParams, Database, SqlValue, Statement } from 'sql.js';
+
+export type Row = Record<string, SqlValue>;
+export type ParamValue = SqlValue | boolean | bigint | undefined;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+type ScalarFn = (...args: SqlValue[]) => SqlValue | boolean | undefined;
+
+const CACHE_LIMIT = 300;
+
+/** Tells a statement text that only reads. */
+export function READ_ONLY_SQL(sql: string): boolean {
+  const text = sql.trimStart();
+  if (/^select\b/i.test(text)) return true;
+  if (/^with\s/i.test(text)) {
+    const words = text.match(/[A-Za-z0-9_]+/g) ?? [];
+    let lastSelect = -1;
+    for (let i = 0; i < words.length; i++) if (words[i].toUpperCase() === 'SELECT') lastSelect = i;
+    if (lastSelect < 0) return false;
+    for (let i = lastSelect + 1; i < words.length; i++) {
+      const w = words[i].toUpperCase();
+      if (w === 'INSERT' || w === 'UPDATE' || w === 'DELETE') return false;
+    }
+    return true;
+  }
+  return /^pragma\s+[A-Za-z0-9_]+\s*(\(|;|$)/i.test(text);
+}
+
+const IGNORED_PRAGMA = /^(?:(?:journal_mode|busy_timeout|synchronous)\s*=|wal_checkpoint)/i;
+
+function convert(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (value === true) return 1;
+  if (value === false) return 0;
+  if (typeof value === 'bigint') return Number(value);
+  return value as SqlValue;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+export function toBindParams(args: readonly unknown[]): BindParams | undefined {
+  if (args.length === 0) return undefined;
+  if (args.length === 1 && isPlainObject(args[0])) {
+    const named: Record<string, SqlValue> = {};
+    for (const [key, value] of Object.entries(args[0])) {
+      const v = convert(value);
+      named['@' + key] = v;
+      named[':' + key] = v;
+      named['$' + key] = v;
+    }
+    return named;
+  }
+  if (args.length === 1 && Array.isArray(args[0])) return args[0].map(convert);
+  return args.map(convert);
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+export class SqlStatement {
+  constructor(
+    readonly owner: SqlDatabase,
+    readonly source: string,
+  ) {}
+
+  private with<T>(args: readonly unknown[], body: (stmt: Statement) => T): T {
+    const stmt = this.owner._stmt(this.source);
+    stmt.reset();
+    try {
+      const params = toBindParams(args);
+      if (params !== undefined) stmt.bind(params);
+      return body(stmt);
+    } finally {
+      stmt.reset();
+    }
+  }
+
+  run(...args: unknown[]): RunResult {
+    this.with(args, (stmt) => {
+      while (stmt.step()) {
+        /* drain */
+      }
+    });
+    return this.owner._afterWrite();
+  }
+
+  get<T = Row>(...args: unknown[]): T | undefined {
+    const row = this.with(args, (stmt) => (stmt.step() ? (stmt.getAsObject() as T) : undefined));
+    this.owner._maybeDirty(this.source);
+    return row;
+  }
+
+  all<T = Row>(...args: unknown[]): T[] {
+    const rows = this.with(args, (stmt) => {
+      const out: T[] = [];
+      while (stmt.step()) out.push(stmt.getAsObject() as T);
+      return out;
+    });
+    this.owner._maybeDirty(this.source);
+    return rows;
+  }
+
+  iterate<T = Row>(...args: unknown[]): IterableIterator<T> {
+    return this.all<T>(...args)[Symbol.iterator]();
+  }
+}
+
+export class SqlDatabase {
+  private db: Database;
+  readonly onCommit: () => void;
+  private cache = new Map<string, Statement>();
+  private fns = new Map<string, ScalarFn>();
+  private depth = 0;
+  private open = true;
+  // Rows changed since the owner was last told: catches writes that the text rule reads as queries.
+  private rowsChanged = false;
+
+  constructor(db: Database, onCommit?: () => void) {
+    this.db = db;
+    this.onCommit = onCommit ?? (() => {});
+    this.watchRows();
+  }
+
+  get raw(): Database {
+    return this.db;
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  private watchRows(): void {
+    this.db.updateHook(() => {
+      this.rowsChanged = true;
+    });
+  }
+
+  private notify(): void {
+    this.rowsChanged = false;
+    this.onCommit();
+  }
+
+  _stmt(sql: string): Statement {
+    const hit = this.cache.get(sql);
+    if (hit) return hit;
+    const stmt = this.db.prepare(sql);
+    if (this.cache.size > CACHE_LIMIT) this.clearCache();
+    this.cache.set(sql, stmt);
+    return stmt;
+  }
+
+  _afterWrite(): RunResult {
+    const changes = this.db.getRowsModified();
+    const idRow = this._stmt('SELECT last_insert_rowid()');
+    idRow.step();
+    const lastInsertRowid = Number(idRow.get()[0] ?? 0);
+    idRow.reset();
+    if (this.depth === 0) this.notify();
+    return { changes, lastInsertRowid };
+  }
+
+  _maybeDirty(sql: string): void {
+    if (this.depth !== 0) return;
+    if (this.rowsChanged || !READ_ONLY_SQL(sql)) this.notify();
+  }
+
+  clearCache(): void {
+    for (const stmt of this.cache.values()) stmt.free();
+    this.cache.clear();
+  }
+
+  prepare(sql: string): SqlStatement {
+    this._stmt(sql);
+    return new SqlStatement(this, sql);
+  }
+
+  exec(sql: string): this {
+    this.db.exec(sql);
+    if (this.depth === 0) this.notify();
+    return this;
+  }
+
+  pragma(text: string, options: { simple?: boolean } = {}): unknown {
+    const body = text.trim();
+    if (IGNORED_PRAGMA.test(body)) return options.simple ? null : [];
+    const stmt = this.db.prepare('PRAGMA ' + body);
+    const rows: Row[] = [];
+    let first: SqlValue | undefined;
+    try {
+      while (stmt.step()) {
+        if (first === undefined && options.simple) first = stmt.get()[0];
+        if (!options.simple) rows.push(stmt.getAsObject());
+        else break;
+      }
+    } finally {
+      stmt.free();
+    }
+    if (body.includes('=') && this.depth === 0) this.notify();
+    return options.simple ? (first ?? null) : rows;
+  }
+
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A): R => {
+      const entry = this.depth;
+      const name = 'sp_' + entry;
+      this.db.exec(entry === 0 ? 'BEGIN' : 'SAVEPOINT ' + name);
+      this.depth = entry + 1;
+      let result: R;
+      try {
+        result = fn(...args);
+        // An awaited write would land after the commit: refuse it instead.
+        if (isThenable(result)) {
+          (result as unknown as Promise<unknown>).catch(() => {});
+          throw new Error('transaction body must be synchronous');
+        }
+        this.depth = entry;
+        this.db.exec(entry === 0 ? 'COMMIT' : 'RELEASE ' + name);
+      } catch (err) {
+        this.depth = entry;
+        this.rollback(entry, name);
+        throw err;
+      }
+      if (entry === 0) this.notify();
+      return result;
+    };
+  }
+
+  private rollback(entry: number, name: string): void {
+    try {
+      this.db.exec(entry === 0 ? 'ROLLBACK' : `ROLLBACK TO ${name}; RELEASE ${name}`);
+      if (entry === 0) this.rowsChanged = false;
+    } catch {
+      // SQLite may have rolled back already (for example after a full disk); the first failure is the one to report.
+    }
+  }
+
+  function(name: string, ...rest: [ScalarFn] | [unknown, ScalarFn]): this {
+    const impl = (rest.length === 1 ? rest[0] : rest[1]) as ScalarFn;
+    this.fns.set(name, impl);
+    this.db.create_function(name, impl as (...args: SqlValue[]) => SqlValue);
+    return this;
+  }
+
+  serialize(): Uint8Array {
+    const image = this.db.export();
+    // Keep the connection's guarantees whatever the engine's export did to them.
+    if (this.db.exec('PRAGMA foreign_keys')[0]?.values[0]?.[0] !== 1) this.db.exec('PRAGMA foreign_keys = ON');
+    return image;
+  }
+
+  replace(next: Database): void {
+    this.clearCache();
+    this.db.close();
+    this.db = next;
+    this.db.exec('PRAGMA foreign_keys = ON');
+    for (const [name, impl] of this.fns) this.db.create_function(name, impl as (...args: SqlValue[]) => SqlValue);
+    this.watchRows();
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.clearCache();
+    this.db.close();
+    this.open = false;
+  }
+}
