@@ -8,5 +8,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 120000,
     pool: 'forks',
+    globalSetup: ['test/browser/global-setup.ts'],
   },
 });

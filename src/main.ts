@@ -1,3 +1,3 @@
-// Page entry: the back end starts first, the user interface after it.
-const root = document.getElementById('root');
-if (root) root.textContent = '岚禾';
+import { main } from './backend/main';
+
+void main();

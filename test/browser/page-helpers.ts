@@ -1,0 +1,47 @@
+// Helpers for driving the built page in Chromium.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export async function openPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as { lanhe?: unknown }).lanhe), undefined, { timeout: 15_000 });
+}
+
+export function invoke<T = unknown>(page: Page, channel: string, arg?: unknown): Promise<{ ok: boolean; data?: T; error?: { code: string; message: { k: string; p?: Record<string, unknown> } } }> {
+  return page.evaluate(
+    ([c, a]) => (window as unknown as { lanhe: { invoke: (c: string, a: unknown) => Promise<never> } }).lanhe.invoke(c as string, a),
+    [channel, arg] as const,
+  );
+}
+
+/** Waits until every queued save of the image has been written. */
+export async function flushed(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 50)));
+}
+
+/** Puts raw bytes under the image key of the page's blob store (page must be on the app's origin). */
+export async function putStoredImage(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.evaluate(async (data) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('lanhe', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('files');
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('files', 'readwrite');
+      tx.objectStore('files').put(new Blob([new Uint8Array(data)]), 'lanhe.db');
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, Array.from(bytes));
+}
+
+export async function freshContext(browser: Browser, locale = 'zh-CN'): Promise<BrowserContext> {
+  return browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+}
