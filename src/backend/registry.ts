@@ -1,5 +1,7 @@
 // The registry: every channel the back end answers, registered in one fixed order behind the access hooks.
 import { accessHooks } from './access';
+import { locationChannels } from '../core/locations';
+import { acctPeriodChannels } from '../core/finance/periods';
 import type { ChannelContext, ChannelDef, ChannelTable } from './channel-table';
 import { setChannelHooks, type registerChannel } from './dispatch';
 import { settingsChannels } from './settings-channels';
@@ -40,7 +42,7 @@ const ORDER_SET: ReadonlySet<string> = new Set(CHANNEL_ORDER);
 
 /** The channel tables of every business area built so far; a new area adds its table here. */
 export function registryTables(): ChannelTable[] {
-  return [staffChannels, settingsChannels, shellChannels];
+  return [staffChannels, settingsChannels, locationChannels, acctPeriodChannels, shellChannels];
 }
 
 /**

@@ -10,7 +10,10 @@ import type { SqlDatabase } from '../../src/backend/sql-database';
 import { migratedDb } from '../helpers/db';
 
 const stock = vi.hoisted(() => ({ onlyDefault: true }));
-vi.mock('../../src/core/locations', () => ({ onlyDefaultHoldsStock: () => stock.onlyDefault }));
+vi.mock('../../src/core/locations', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/core/locations')>()),
+  onlyDefaultHoldsStock: () => stock.onlyDefault,
+}));
 
 let db: SqlDatabase;
 let openExternal: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>;

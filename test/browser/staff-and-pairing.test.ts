@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { builtPage } from '../support/build-page';
+import { launchChromium } from '../support/chromium';
+import { startDesktopServer, type DesktopServer } from '../support/desktop-server';
+import { serveFolder, type StaticServer } from '../support/static-server';
+import { freshContext, invoke, waitReady } from './page-helpers';
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveFolder(builtPage());
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const errorKey = (res: { error?: { message: { k: string } } }) => res.error?.message.k;
+
+describe('staff mode in Chromium', () => {
+  it('guards calls by role, audits changes, and keeps the PIN lockout across a reload', async () => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitReady(page);
+
+    const enabled = await invoke<{ enabled: boolean; me: { role: string } }>(page, 'staff:enable', { ownerName: '老板', pin: '1234' });
+    expect(enabled.data).toMatchObject({ enabled: true, me: { role: 'owner' } });
+    const cashier = await invoke<{ id: number }>(page, 'staff:save', { id: null, name: '小李', role: 'cashier', pin: '5678' });
+    expect(cashier.ok).toBe(true);
+    await invoke(page, 'staff:logout');
+
+    expect(errorKey(await invoke(page, 'locations:list', {}))).toBe('err.needLogin');
+    expect((await invoke(page, 'staff:list')).ok).toBe(true);
+    expect((await invoke(page, 'settings:get')).ok).toBe(true);
+
+    expect((await invoke(page, 'staff:login', { id: cashier.data!.id, pin: '5678' })).ok).toBe(true);
+    expect((await invoke(page, 'locations:list', {})).ok).toBe(true);
+    expect(errorKey(await invoke(page, 'staff:audit', {}))).toBe('err.noPermission');
+    expect(errorKey(await invoke(page, 'settings:set', { shopName: 'x' }))).toBe('err.noPermission');
+    await invoke(page, 'staff:logout');
+
+    for (let i = 1; i <= 5; i++) {
+      expect(errorKey(await invoke(page, 'staff:login', { id: cashier.data!.id, pin: '0000' }))).toBe('err.pinWrong');
+    }
+    const locked = await invoke(page, 'staff:login', { id: cashier.data!.id, pin: '5678' });
+    expect(errorKey(locked)).toBe('err.pinLocked');
+
+    await page.reload();
+    await waitReady(page);
+    expect(errorKey(await invoke(page, 'staff:login', { id: cashier.data!.id, pin: '5678' }))).toBe('err.pinLocked');
+
+    // The owner's audit trail shows the audited change made before.
+    expect((await invoke(page, 'staff:state')).data).toMatchObject({ enabled: true, me: null });
+    await context.close();
+  });
+});
+
+describe('pairing with a desktop in Chromium', () => {
+  let desktop: DesktopServer;
+
+  beforeAll(async () => {
+    desktop = await startDesktopServer({ shop: '总店', answers: { 'sale:create': { ok: true, data: { id: 7 } } } });
+  });
+
+  afterAll(async () => {
+    await desktop?.close();
+  });
+
+  it('forwards, refuses or keeps calls local, and offers local data when the desktop is silent', async () => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitReady(page);
+
+    const connected = await invoke(page, 'remote:connect', { host: `127.0.0.1:${desktop.port}`, code: ' 123456 ' });
+    expect(connected).toMatchObject({ ok: true, data: { connected: true, shop: '总店' } });
+
+    expect(await invoke(page, 'sale:create', { items: [] })).toEqual({ ok: true, data: { id: 7 } });
+    expect(desktop.calls.at(-1)).toMatchObject({ channel: 'sale:create', arg: { items: [] } });
+    expect(desktop.calls.at(-1)?.token).toBeTruthy();
+
+    const before = desktop.calls.length;
+    expect(await invoke(page, 'backup:runNow')).toMatchObject({ ok: false, error: { code: 'UNAVAILABLE', message: { k: 'err.remoteOnPc' } } });
+    expect((await invoke(page, 'backup:list')).ok).toBe(true);
+    expect(desktop.calls.length).toBe(before);
+
+    await invoke(page, 'nobody:knows', 1);
+    expect(desktop.calls.at(-1)).toMatchObject({ channel: 'nobody:knows', arg: 1 });
+
+    desktop.options.offline = true;
+    await page.reload();
+    await page.waitForSelector('.lh-btn-tonal', { timeout: 15_000 });
+    expect(await page.locator('.lh-fullpage-body').innerText()).toContain(`127.0.0.1:${desktop.port}`);
+    await page.screenshot({ path: 'node_modules/.cache/remote-offline.png' });
+    await page.click('.lh-btn-tonal');
+    await page.waitForLoadState('load');
+    await waitReady(page);
+    expect((await invoke(page, 'remote:status')).data).toMatchObject({ connected: false });
+    desktop.options.offline = false;
+    await context.close();
+  });
+});

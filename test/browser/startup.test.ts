@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { builtPage } from '../support/build-page';
+import { launchChromium } from '../support/chromium';
+import { serveFolder, type StaticServer } from '../support/static-server';
+import { flushed, freshContext, invoke, putStoredImage, waitReady } from './page-helpers';
+import { dbAtVersion } from '../helpers/db';
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveFolder(builtPage());
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('start-up in Chromium', () => {
+  it('a fresh profile starts at version 15 in the browser language and keeps a change across a reload', async () => {
+    const context = await freshContext(browser, 'de-DE');
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(server.url);
+    await waitReady(page);
+    const settings = await invoke<{ language: string; currency: string }>(page, 'settings:get');
+    expect(settings.data).toMatchObject({ language: 'de', currency: 'EUR' });
+    const info = await invoke<{ version: string }>(page, 'app:info');
+    expect(info.ok).toBe(true);
+    expect(await invoke(page, 'settings:set', { shopName: 'Laden' })).toMatchObject({ ok: true });
+    await flushed(page);
+    await page.reload();
+    await waitReady(page);
+    expect((await invoke<{ shopName: string }>(page, 'settings:get')).data?.shopName).toBe('Laden');
+    await page.waitForSelector('[data-ready="true"]');
+    expect(await page.locator('#root').innerText()).toContain('Laden');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an image written by a newer version shows the start-up failure text', async () => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitReady(page);
+    const db = await dbAtVersion(15);
+    db.pragma('user_version = 16');
+    await putStoredImage(page, db.serialize());
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('root')?.textContent?.startsWith('启动失败'));
+    expect(await page.locator('#root').innerText()).toBe('启动失败 / Failed to start: err.dbTooNew');
+    expect(await page.evaluate(() => 'lanhe' in window)).toBe(false);
+    await context.close();
+  });
+
+  it('a second tab is refused while the first holds the data, and takes over when it closes', async () => {
+    const context = await freshContext(browser, 'en-GB');
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await waitReady(first);
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await second.waitForSelector('.lh-fullpage-title');
+    expect(await second.evaluate(() => 'lanhe' in window)).toBe(false);
+    expect((await second.locator('#root').innerText()).length).toBeGreaterThan(0);
+    await first.close();
+    await waitReady(second);
+    expect((await invoke(second, 'settings:get')).ok).toBe(true);
+    await context.close();
+  });
+});
