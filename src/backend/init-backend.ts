@@ -74,6 +74,7 @@ export async function initBackend(options: InitOptions = {}): Promise<Bridge> {
 
   const bridge = createBridge({ isPaired, remoteInvoke });
   window.lanhe = bridge;
+  performance.mark?.('lanhe:ready');
   return bridge;
 }
 

@@ -56,15 +56,19 @@ export function flushDatabase(): Promise<void> {
   }
   if (dirty && db) {
     dirty = false;
+    const taken = performance.now();
     const image = db.serialize();
+    measure('lanhe:serialize', taken);
     chain = chain.then(() => save(image));
   }
   return chain;
 }
 
 async function save(image: Uint8Array): Promise<void> {
+  const started = performance.now();
   try {
     await saveFile(DB_FILE_KEY, image);
+    measure('lanhe:write', started);
   } catch (err) {
     // The change is still only in memory: keep it owed so the next flush writes it.
     dirty = true;
@@ -82,6 +86,13 @@ async function save(image: Uint8Array): Promise<void> {
     }
     emit(SAVE_RECOVERED_EVENT);
   }
+}
+
+/** Timings of the save path, read by the benchmark through the page's performance entries. */
+function measure(name: string, start: number): void {
+  // Only the latest of each is kept, so a long session does not pile up entries.
+  performance.clearMeasures?.(name);
+  performance.measure?.(name, { start, end: performance.now() });
 }
 
 function scheduleRetry(): void {

@@ -16,16 +16,16 @@ export type PinyinPattern = 'first' | 'pinyin';
 const HAN_RUN = /[\u3400-\u9fff\uf900-\ufaff]+/g;
 const NOT_ALNUM = /[^A-Za-z0-9]/g;
 
-/** Latin letters and digits stay, Chinese runs become pinyin (one piece per character), the rest goes; lower case. */
+/** Latin letters and digits stay, Chinese runs become pinyin (one syllable per character), the rest goes; lower case. */
 export function pinyinKey(text: string, pattern: PinyinPattern): string {
   let key = '';
   let from = 0;
   for (const match of text.matchAll(HAN_RUN)) {
     key += text.slice(from, match.index).replace(NOT_ALNUM, '');
     // The whole run at once, so that words are segmented and the right reading is chosen.
-    const pieces = pinyin(match[0], { pattern, toneType: 'none', type: 'array', v: true });
+    const syllables = pinyin(match[0], { pattern, toneType: 'none', type: 'array', v: true });
     // A character the converter has no reading for comes back as itself; it has no place in a Latin key.
-    key += pieces.join('').replace(NOT_ALNUM, '');
+    key += syllables.join('').replace(NOT_ALNUM, '');
     from = match.index + match[0].length;
   }
   key += text.slice(from).replace(NOT_ALNUM, '');

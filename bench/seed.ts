@@ -1,0 +1,89 @@
+// Builds shop-like database images of a given size: 20,000 products with Chinese names, sales with stock moves and vouchers.
+import { pyFull, pyInitials } from '../src/core/search';
+import type { SqlDatabase } from '../src/backend/sql-database';
+
+const WORDS = ['有机', '精选', '进口', '家用', '特级', '新鲜', '手工', '经典', '原味', '加厚', '大号', '迷你', '无糖', '高端', '环保'];
+const THINGS = ['大米', '面粉', '酱油', '食用油', '毛巾', '牙膏', '洗衣粉', '矿泉水', '绿茶', '红枣', '核桃', '饼干', '纸巾', '香皂', '咖啡', '牛奶', '鸡蛋', '花生', '螺丝', '胶带'];
+
+export function productName(i: number): string {
+  return `${WORDS[i % WORDS.length]}${THINGS[Math.floor(i / WORDS.length) % THINGS.length]}${(i % 97) + 1}号`;
+}
+
+export function seedProducts(db: SqlDatabase, count: number): void {
+  const insert = db.prepare(
+    `INSERT INTO products (sku_code, barcode, name, spec, category, unit, py_initials, py_full, reference_cost_cents,
+       sale_price_cents, current_stock_milli, avg_cost_cents, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, '个', ?, ?, ?, ?, 1000000000, ?, '2026-01-01T08:00:00', '2026-01-01T08:00:00')`,
+  );
+  const move = db.prepare(
+    `INSERT INTO stock_moves (product_id, kind, delta_milli, balance_after_milli, occurred_at, created_at, location_id)
+     VALUES (?, 'adjust', 1000000000, 1000000000, '2026-01-01T08:00:00', '2026-01-01T08:00:00', 1)`,
+  );
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const name = productName(i);
+      const cost = 100 + (i % 5000);
+      const id = insert.run(`SKU${i}`, `69${String(i).padStart(11, '0')}`, name, `${(i % 12) + 1}kg`, THINGS[i % THINGS.length], pyInitials(name), pyFull(name), cost, cost * 2, cost).lastInsertRowid;
+      move.run(id);
+    }
+  })();
+}
+
+/** Appends sales of five lines each, with their moves and a four-line voucher, until the image reaches the size. */
+export function seedSalesToSize(db: SqlDatabase, products: number, targetBytes: number): number {
+  const sale = db.prepare(
+    `INSERT INTO sales (occurred_at, total_cents, paid_cents, created_at, status, completed_at, location_id, net_cents)
+     VALUES (?, ?, ?, ?, 'completed', ?, 1, ?)`,
+  );
+  const item = db.prepare(
+    `INSERT INTO sale_items (sale_id, product_id, qty_milli, unit_price_cents, line_cents, unit_cost_cents) VALUES (?, ?, 1000, ?, ?, ?)`,
+  );
+  const move = db.prepare(
+    `INSERT INTO stock_moves (product_id, kind, delta_milli, balance_after_milli, ref_table, ref_id, occurred_at, created_at, location_id)
+     VALUES (?, 'sale_out', -1000, 0, 'sales', ?, ?, ?, 1)`,
+  );
+  const entry = db.prepare(
+    `INSERT INTO journal_entries (ulid, voucher_no, entry_date, period_ym, group_key, source_table, source_id, memo, created_at)
+     VALUES (ulid(), ?, ?, ?, 'sale', 'sales', ?, '销售', ?)`,
+  );
+  const line = db.prepare(
+    `INSERT INTO journal_lines (entry_id, line_no, coa_code, debit_cents, credit_cents) VALUES (?, ?, ?, ?, ?)`,
+  );
+  let sales = 0;
+  const batch = 500;
+  while (estimateBytes(db) < targetBytes) {
+    db.transaction(() => {
+      for (let b = 0; b < batch; b++, sales++) {
+        const day = new Date(Date.UTC(2026, 0, 1) + (sales % 330) * 86_400_000).toISOString().slice(0, 10);
+        const at = `${day}T10:00:00`;
+        const ym = day.slice(0, 7);
+        let total = 0;
+        const lines: [number, number][] = [];
+        for (let l = 0; l < 5; l++) {
+          const pid = ((sales * 7 + l * 131) % products) + 1;
+          const price = 200 + (pid % 5000) * 2;
+          lines.push([pid, price]);
+          total += price;
+        }
+        const id = sale.run(at, total, total, at, at, total).lastInsertRowid;
+        for (const [pid, price] of lines) {
+          item.run(id, pid, price, price, price / 2);
+          move.run(pid, id, at, at);
+        }
+        const voucher = `记-${ym.replace('-', '')}-${String((sales % 9000) + 1).padStart(4, '0')}x${sales}`;
+        const e = entry.run(voucher, day, ym, id, at).lastInsertRowid;
+        line.run(e, 1, '1001', total, 0);
+        line.run(e, 2, '6001', 0, total);
+        line.run(e, 3, '6401', total / 2, 0);
+        line.run(e, 4, '1405', 0, total / 2);
+      }
+    })();
+  }
+  return sales;
+}
+
+function estimateBytes(db: SqlDatabase): number {
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  const size = db.pragma('page_size', { simple: true }) as number;
+  return pages * size;
+}

@@ -1,0 +1,135 @@
+// `npm run bench`: start-up to a ready bridge and one save of the image, in Chromium, at about 5, 25 and 100 MB;
+// and the engine-side hot paths in Node.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { migratedDb } from '../test/helpers/db';
+import { buildPage } from '../test/support/build-page';
+import { launchChromium } from '../test/support/chromium';
+import { serveFolder, type StaticServer } from '../test/support/static-server';
+import { waitReady } from '../test/browser/page-helpers';
+import { seedProducts, seedSalesToSize } from './seed';
+import { moveStock } from '../src/core/stock-moves';
+import { postJournal } from '../src/core/finance/journal';
+import { searchProducts } from '../src/core/search';
+
+const SIZES_MB = [5, 25, 100];
+// 20,000 products alone fill about 10 MB, so the smallest shop has fewer.
+const productsFor = (mb: number) => (mb < 10 ? 5_000 : 20_000);
+const RUNS = 3;
+
+let server: StaticServer;
+let browser: Browser;
+let dir: string;
+const rows: string[] = [];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => x.toFixed(x < 10 ? 2 : 0);
+
+beforeAll(async () => {
+  dir = await buildPage(join(process.cwd(), 'node_modules/.cache/lanhe-bench'));
+  mkdirSync(join(dir, 'images'), { recursive: true });
+  server = await serveFolder(dir);
+  browser = await launchChromium();
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  console.log(['', '| size | products | sales | open+query (Node) | sale tx (Node) | product search, top 50 (Node) | start-up to ready bridge | serialize | write | save total |', '|---|---|---|---|---|---|---|---|---|---|', ...rows].join('\n'));
+});
+
+for (const mb of SIZES_MB) {
+  it(`about ${mb} MB`, async () => {
+    const db = await migratedDb();
+    const products = productsFor(mb);
+    seedProducts(db, products);
+    const sales = seedSalesToSize(db, products, mb * 1024 * 1024);
+    const image = db.serialize();
+    writeFileSync(join(dir, 'images', `${mb}.db`), image);
+
+    // Node: a five-line sale through the real stock and journal services.
+    const saleTimes: number[] = [];
+    for (let r = 0; r < 20; r++) {
+      const t = performance.now();
+      db.transaction(() => {
+        for (let l = 1; l <= 5; l++) moveStock(db, l + r * 5, -1000, { kind: 'sale_out', occurredAt: '2026-12-01T10:00:00' }, '2026-12-01T10:00:00');
+        postJournal(db, { date: '2026-12-01', group: 'sale', source: null, memo: '销售', lines: [
+          { coa: '1001', debit: 1000 }, { coa: '6001', credit: 1000 }, { coa: '6401', debit: 500 }, { coa: '1405', credit: 500 },
+        ] }, '2026-12-01T10:00:00');
+      })();
+      saleTimes.push(performance.now() - t);
+    }
+    const searchTimes: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const t = performance.now();
+      searchProducts(db, { q: 'jxdm', limit: 50 });
+      searchTimes.push(performance.now() - t);
+    }
+    const { openSqlDatabase } = await import('../src/backend/sql-engine');
+    const openTimes: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const t = performance.now();
+      const copy = await openSqlDatabase(image);
+      copy.prepare('SELECT count(*) FROM products').get();
+      openTimes.push(performance.now() - t);
+      copy.close();
+    }
+
+    const startTimes: number[] = [];
+    const serializeTimes: number[] = [];
+    const writeTimes: number[] = [];
+    const saveTimes: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await waitReady(page);
+      const bytes = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).byteLength, `${server.url}images/${mb}.db`);
+      if (bytes !== image.byteLength) throw new Error('image did not arrive whole');
+      await page.evaluate(async (url) => {
+        const data = await (await fetch(url)).arrayBuffer();
+        const idb = await new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open('lanhe', 1);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        await new Promise<void>((ok, fail) => {
+          const tx = idb.transaction('files', 'readwrite');
+          tx.objectStore('files').put(new Blob([data]), 'lanhe.db');
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+        idb.close();
+      }, `${server.url}images/${mb}.db`);
+      await page.reload();
+      await waitReady(page);
+      startTimes.push(await page.evaluate(() => performance.getEntriesByName('lanhe:ready')[0].startTime));
+      // Let the start-up's own save and the daily backup settle first.
+      await page.waitForTimeout(mb * 30 + 500);
+      const save = await page.evaluate(async () => {
+        const before = performance.now();
+        await (window as unknown as { lanhe: { invoke: (c: string, a: unknown) => Promise<unknown> } }).lanhe.invoke('settings:set', { shopName: String(Math.random()) });
+        const wait = async () => {
+          for (let i = 0; i < 400; i++) {
+            const w = performance.getEntriesByName('lanhe:write').at(-1);
+            if (w && w.startTime >= before) return;
+            await new Promise((ok) => setTimeout(ok, 5));
+          }
+        };
+        await wait();
+        const s = performance.getEntriesByName('lanhe:serialize').at(-1)!;
+        const w = performance.getEntriesByName('lanhe:write').at(-1)!;
+        return { serialize: s.duration, write: w.duration, total: w.startTime + w.duration - s.startTime };
+      });
+      serializeTimes.push(save.serialize);
+      writeTimes.push(save.write);
+      saveTimes.push(save.total);
+      await context.close();
+    }
+    rows.push(
+      `| ${(image.byteLength / 1048576).toFixed(1)} MB | ${products} | ${sales} | ${ms(median(openTimes))} ms | ${ms(median(saleTimes))} ms | ${ms(median(searchTimes))} ms | ${ms(median(startTimes))} ms | ${ms(median(serializeTimes))} ms | ${ms(median(writeTimes))} ms | ${ms(median(saveTimes))} ms |`,
+    );
+  }, 900_000);
+}
