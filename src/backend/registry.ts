@@ -2,6 +2,8 @@
 import { accessHooks } from './access';
 import { locationChannels } from '../core/locations';
 import { acctPeriodChannels } from '../core/finance/periods';
+import { partyChannels } from '../core/parties';
+import { productChannels } from '../core/products';
 import type { ChannelContext, ChannelDef, ChannelTable } from './channel-table';
 import { setChannelHooks, type registerChannel } from './dispatch';
 import { settingsChannels } from './settings-channels';
@@ -42,7 +44,7 @@ const ORDER_SET: ReadonlySet<string> = new Set(CHANNEL_ORDER);
 
 /** The channel tables of every business area built so far; a new area adds its table here. */
 export function registryTables(): ChannelTable[] {
-  return [staffChannels, settingsChannels, locationChannels, acctPeriodChannels, shellChannels];
+  return [staffChannels, settingsChannels, locationChannels, acctPeriodChannels, productChannels, partyChannels, shellChannels];
 }
 
 /**

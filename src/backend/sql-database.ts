@@ -107,7 +107,15 @@ export class SqlStatement {
   all<T = Row>(...args: unknown[]): T[] {
     const rows = this.with(args, (stmt) => {
       const out: T[] = [];
-      while (stmt.step()) out.push(stmt.getAsObject() as T);
+      if (!stmt.step()) return out;
+      // Column names once per call: building each row from the value list is several times faster.
+      const names = stmt.getColumnNames();
+      do {
+        const values = stmt.get();
+        const row: Record<string, SqlValue> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        out.push(row as T);
+      } while (stmt.step());
       return out;
     });
     this.owner._maybeDirty(this.source);
@@ -128,6 +136,9 @@ export class SqlDatabase {
   private open = true;
   // Rows changed since the owner was last told: catches writes that the text rule reads as queries.
   private rowsChanged = false;
+  // Row changes per table, and an epoch for changes the row watch cannot see (scripts, a new database).
+  private tableChanges = new Map<string, number>();
+  private epoch = 0;
 
   constructor(db: Database, onCommit?: () => void) {
     this.db = db;
@@ -139,13 +150,19 @@ export class SqlDatabase {
     return this.db;
   }
 
+  /** Changes whenever rows of the table may have changed; lets callers keep derived data between calls. */
+  changeStamp(table: string): string {
+    return `${this.epoch}:${this.tableChanges.get(table) ?? 0}`;
+  }
+
   get inTransaction(): boolean {
     return this.depth > 0;
   }
 
   private watchRows(): void {
-    this.db.updateHook(() => {
+    this.db.updateHook((_operation, _database, table) => {
       this.rowsChanged = true;
+      this.tableChanges.set(table, (this.tableChanges.get(table) ?? 0) + 1);
     });
   }
 
@@ -189,6 +206,7 @@ export class SqlDatabase {
   }
 
   exec(sql: string): this {
+    this.epoch++;
     this.db.exec(sql);
     if (this.depth === 0) this.notify();
     return this;
@@ -266,6 +284,7 @@ export class SqlDatabase {
     this.clearCache();
     this.db.close();
     this.db = next;
+    this.epoch++;
     this.db.exec('PRAGMA foreign_keys = ON');
     for (const [name, impl] of this.fns) this.db.create_function(name, impl as (...args: SqlValue[]) => SqlValue);
     this.watchRows();

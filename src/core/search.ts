@@ -44,8 +44,12 @@ const COMBINING = /[\u0300-\u036f]/g;
 const WHITE = /\s+/g;
 
 /** Accents, letter case and blanks do not count when matching. */
+// ASCII and CJK unified ideographs have no decomposition: such texts skip the costly normalisation.
+const NOTHING_TO_DECOMPOSE = /^[\u0000-\u007f\u3400-\u9fff]*$/;
+
 export function foldSearchText(text: string): string {
-  return text.normalize('NFD').replace(COMBINING, '').replace(/ß/g, 'ss').toLowerCase().replace(WHITE, '');
+  const decomposed = NOTHING_TO_DECOMPOSE.test(text) ? text : text.normalize('NFD').replace(COMBINING, '').replace(/ß/g, 'ss');
+  return decomposed.toLowerCase().replace(WHITE, '');
 }
 
 export function foldQuery(text: string): string {
@@ -66,12 +70,35 @@ export interface SearchableProduct {
   attributes_text?: string;
 }
 
-function scoreFolded(p: SearchableProduct, q: string): number {
-  const name = foldSearchText(p.name);
-  const spec = p.spec ? foldSearchText(p.spec) : '';
-  const sku = (p.sku_code ?? '').toLowerCase();
-  const barcode = (p.barcode ?? '').toLowerCase();
-  const short = (p.short_code ?? '').toLowerCase();
+/** A product's texts as the score table compares them, folded once. */
+interface FoldedProduct {
+  name: string;
+  spec: string;
+  category: string;
+  sku: string;
+  barcode: string;
+  short: string;
+  pyInitials: string;
+  pyFull: string;
+  attrs: string;
+}
+
+function foldProduct(p: SearchableProduct): FoldedProduct {
+  return {
+    name: foldSearchText(p.name),
+    spec: p.spec ? foldSearchText(p.spec) : '',
+    category: foldSearchText(p.category ?? ''),
+    sku: (p.sku_code ?? '').toLowerCase(),
+    barcode: (p.barcode ?? '').toLowerCase(),
+    short: (p.short_code ?? '').toLowerCase(),
+    pyInitials: p.py_initials,
+    pyFull: p.py_full,
+    attrs: p.attributes_text ? foldSearchText(p.attributes_text) : '',
+  };
+}
+
+function scoreFolded(f: FoldedProduct, q: string): number {
+  const { name, spec, sku, barcode, short } = f;
   if (short !== '' && short === q) return 110;
   if (barcode !== '' && barcode === q) return 100;
   if (sku !== '' && sku === q) return 95;
@@ -81,35 +108,81 @@ function scoreFolded(p: SearchableProduct, q: string): number {
   if (q.length >= 4 && barcode.startsWith(q)) return 75;
   const at = name.indexOf(q);
   if (at >= 0) return 70 - Math.min(at, 10);
-  if (p.py_initials.startsWith(q)) return 60;
-  if (p.py_initials.includes(q)) return 50;
-  if (p.py_full.startsWith(q)) return 45;
+  if (f.pyInitials.startsWith(q)) return 60;
+  if (f.pyInitials.includes(q)) return 50;
+  if (f.pyFull.startsWith(q)) return 45;
   if (sku.includes(q)) return 40;
   if (spec.includes(q)) return 30;
   if (q.length >= 4 && barcode.includes(q)) return 25;
-  if (foldSearchText(p.category ?? '') === q) return 20;
-  const attrs = p.attributes_text ?? '';
-  if (attrs !== '' && foldSearchText(attrs).includes(q)) return 28;
+  if (f.category === q) return 20;
+  if (f.attrs !== '' && f.attrs.includes(q)) return 28;
   return 0;
 }
 
 /** 0 to 110; the first rule of the table that holds decides. */
 export function scoreProduct(product: SearchableProduct, query: string): number {
   const q = foldQuery(query);
-  return q === '' ? 1 : scoreFolded(product, q);
+  return q === '' ? 1 : scoreFolded(foldProduct(product), q);
 }
 
 /** Best match first; equal scores by name in the shared collation, equal names in the order given. */
 export function rankProducts<T extends SearchableProduct>(products: readonly T[], query: string, limit = 50): T[] {
   const q = foldQuery(query);
   if (q === '') return products.slice(0, limit);
-  const scored: { product: T; score: number }[] = [];
-  for (const product of products) {
-    const score = scoreFolded(product, q);
-    if (score > 0) scored.push({ product, score });
+  return topByScore(
+    products.map((product, order) => ({ product, order, score: scoreFolded(foldProduct(product), q) })),
+    limit,
+    (a, b) => a.order - b.order,
+  ).map((s) => s.product);
+}
+
+interface Scored<T extends SearchableProduct> {
+  product: T;
+  score: number;
+  /** Position in the order given, which breaks ties between equal names. */
+  order: number;
+}
+
+type Tie<T extends SearchableProduct> = (a: Scored<T>, b: Scored<T>) => number;
+
+/**
+ * The best `limit` of the scored products: highest score first, equal scores by name in the shared
+ * collation, equal names in the order given. Only the score groups that reach into the result are sorted.
+ */
+function topByScore<T extends SearchableProduct>(scored: Scored<T>[], limit: number, tie: Tie<T>): Scored<T>[] {
+  const groups = new Map<number, Scored<T>[]>();
+  for (const s of scored) {
+    if (s.score <= 0) continue;
+    const group = groups.get(s.score);
+    if (group) group.push(s);
+    else groups.set(s.score, [s]);
   }
-  scored.sort((a, b) => b.score - a.score || nameCollator.compare(a.product.name, b.product.name));
-  return scored.slice(0, limit).map((s) => s.product);
+  const result: Scored<T>[] = [];
+  for (const score of [...groups.keys()].sort((a, b) => b - a)) {
+    if (result.length >= limit) break;
+    result.push(...firstInOrder(groups.get(score)!, limit - result.length, tie));
+  }
+  return result;
+}
+
+/** The first `k` of a group by name, without sorting all of it: large groups are common for short queries. */
+function firstInOrder<T extends SearchableProduct>(group: Scored<T>[], k: number, tie: Tie<T>): Scored<T>[] {
+  const byName = (a: Scored<T>, b: Scored<T>) => nameCollator.compare(a.product.name, b.product.name) || tie(a, b);
+  if (group.length <= k) return group.sort(byName);
+  const best: Scored<T>[] = [];
+  for (const s of group) {
+    if (best.length === k && byName(s, best[k - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (byName(s, best[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    best.splice(lo, 0, s);
+    if (best.length > k) best.pop();
+  }
+  return best;
 }
 
 // The read shape of every product channel.
@@ -140,11 +213,59 @@ export interface ProductSearchArgs {
   limit?: number;
 }
 
+// Only what the score table reads: the full read shapes are fetched for the results alone.
+const CANDIDATES = `SELECT id, name, spec, category, sku_code, barcode, short_code, py_initials, py_full, attributes_json
+  FROM products WHERE is_archived = ?`;
+const FIRST_BY_NAME = `${READ_SHAPE} WHERE p.is_archived = :archived AND (:category = '' OR p.category = :category)
+  ORDER BY p.name, p.id LIMIT :limit`;
+
+interface Candidate extends SearchableProduct {
+  id: number;
+  attributes_json: string;
+}
+
+interface CachedCandidate {
+  product: Candidate;
+  folded: FoldedProduct;
+}
+
+/** The order the full list is given in: by name as stored, then by id. */
+const byStoredName: Tie<Candidate> = (a, b) =>
+  a.product.name < b.product.name ? -1 : a.product.name > b.product.name ? 1 : a.product.id - b.product.id;
+
+// Type-ahead runs one search per keystroke: the candidates, folded, are kept until a product row
+// changes, so a search costs the scoring alone.
+const candidateCache = new WeakMap<SqlDatabase, { stamp: string; archived: number; rows: CachedCandidate[] }>();
+
+function candidates(db: SqlDatabase, archived: number): CachedCandidate[] {
+  const stamp = db.changeStamp('products');
+  const kept = candidateCache.get(db);
+  if (kept && kept.stamp === stamp && kept.archived === archived) return kept.rows;
+  const rows = db
+    .prepare(CANDIDATES)
+    .all<Candidate>(archived)
+    .map((product) => {
+      product.attributes_text = attributesText(parseAttributes(product.attributes_json));
+      return { product, folded: foldProduct(product) };
+    });
+  candidateCache.set(db, { stamp, archived, rows });
+  return rows;
+}
+
 export function searchProducts(db: SqlDatabase, args: ProductSearchArgs = {}): Product[] {
-  let products = listProductsByArchived(db, args.archived === true);
-  if (args.category) products = products.filter((p) => p.category === args.category);
-  const candidates = products.map((p) => ({ ...p, attributes_text: attributesText(parseAttributes(p.attributes_json)) }));
-  return rankProducts(candidates, args.q ?? '', args.limit ?? 200).map(({ attributes_text: _, ...product }) => product);
+  const archived = args.archived === true ? 1 : 0;
+  const category = args.category ?? '';
+  const limit = args.limit ?? 200;
+  const q = foldQuery(args.q ?? '');
+  if (q === '') return db.prepare(FIRST_BY_NAME).all<Product>({ archived, category, limit });
+  const scored: Scored<Candidate>[] = [];
+  for (const { product, folded } of candidates(db, archived)) {
+    if (category !== '' && product.category !== category) continue;
+    const score = scoreFolded(folded, q);
+    if (score > 0) scored.push({ product, score, order: 0 });
+  }
+  const byId = db.prepare(BY_ID);
+  return topByScore(scored, limit, byStoredName).map(({ product }) => byId.get<Product>(product.id)!);
 }
 
 /** Scanner lookup: barcode exactly, then item code, then short code; archived products are found too. */

@@ -117,6 +117,24 @@ describe('with a database', () => {
     return createProduct(db, { name, ...extra }, NOW).id;
   }
 
+  it('keeps no stale answers between searches: new, renamed, archived products and a replaced database', async () => {
+    const names = (q: string) => searchProducts(db, { q }).map((p) => p.name);
+    const tea = add('绿茶');
+    expect(names('茶')).toEqual(['绿茶']);
+    add('红茶');
+    expect(names('茶')).toEqual(['红茶', '绿茶']);
+    db.prepare("UPDATE products SET name = '白茶' WHERE id = ?").run(tea);
+    expect(names('茶')).toEqual(['白茶', '红茶']);
+    setProductArchived(db, tea, true, NOW);
+    expect(names('茶')).toEqual(['红茶']);
+    expect(searchProducts(db, { q: '茶', archived: true }).map((p) => p.name)).toEqual(['白茶']);
+    const other = await migratedDb();
+    createProduct(other, { name: '花茶' }, NOW);
+    const { openEngineDatabase } = await import('../../src/backend/sql-engine');
+    db.replace(await openEngineDatabase(other.serialize()));
+    expect(names('茶')).toEqual(['花茶']);
+  });
+
   it('looks codes up: barcode exactly, item and short code ignoring case, archived included', () => {
     const a = add('Alpha', { barcode: 'AbC123', sku_code: 'SKU-1', short_code: 'al' });
     const b = add('Beta', { sku_code: 'abc123' });
