@@ -37,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  console.log(['', '| size | products | sales | open+query (Node) | sale tx (Node) | product search, top 50 (Node) | start-up to ready bridge | serialize | write | save total |', '|---|---|---|---|---|---|---|---|---|---|', ...rows].join('\n'));
+  console.log(['', '| size | products | sales | open+query (Node) | sale tx (Node) | product search after a change / next keystroke (Node) | start-up to ready bridge | serialize | write | save total |', '|---|---|---|---|---|---|---|---|---|---|', ...rows].join('\n'));
 });
 
 for (const mb of SIZES_MB) {
@@ -61,11 +61,19 @@ for (const mb of SIZES_MB) {
       })();
       saleTimes.push(performance.now() - t);
     }
+    // Type-ahead: one search per keystroke; the first one after a product changed reads the rows again.
+    const coldSearch: number[] = [];
     const searchTimes: number[] = [];
     for (let r = 0; r < 5; r++) {
-      const t = performance.now();
+      db.prepare('UPDATE products SET note = ? WHERE id = 1').run(String(r));
+      let t = performance.now();
       searchProducts(db, { q: 'jxdm', limit: 50 });
-      searchTimes.push(performance.now() - t);
+      coldSearch.push(performance.now() - t);
+      for (const q of ['j', 'jx', 'jxd']) {
+        t = performance.now();
+        searchProducts(db, { q, limit: 50 });
+        searchTimes.push(performance.now() - t);
+      }
     }
     const { openSqlDatabase } = await import('../src/backend/sql-engine');
     const openTimes: number[] = [];
@@ -129,7 +137,7 @@ for (const mb of SIZES_MB) {
       await context.close();
     }
     rows.push(
-      `| ${(image.byteLength / 1048576).toFixed(1)} MB | ${products} | ${sales} | ${ms(median(openTimes))} ms | ${ms(median(saleTimes))} ms | ${ms(median(searchTimes))} ms | ${ms(median(startTimes))} ms | ${ms(median(serializeTimes))} ms | ${ms(median(writeTimes))} ms | ${ms(median(saveTimes))} ms |`,
+      `| ${(image.byteLength / 1048576).toFixed(1)} MB | ${products} | ${sales} | ${ms(median(openTimes))} ms | ${ms(median(saleTimes))} ms | ${ms(median(coldSearch))} / ${ms(median(searchTimes))} ms | ${ms(median(startTimes))} ms | ${ms(median(serializeTimes))} ms | ${ms(median(writeTimes))} ms | ${ms(median(saveTimes))} ms |`,
     );
   }, 900_000);
 }
