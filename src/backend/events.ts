@@ -27,3 +27,6 @@ export function emit(event: string, payload?: unknown): void {
 
 /** Emitted when the database image could not be written; the user interface shows it as an error. */
 export const SAVE_FAILED_EVENT = 'db:saveFailed';
+
+/** Emitted when a save succeeds again after failures. */
+export const SAVE_RECOVERED_EVENT = 'db:saveRecovered';

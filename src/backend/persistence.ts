@@ -4,14 +4,17 @@ import { recomputeAccountBalances } from '../core/finance/journal';
 import { repairStockCache } from '../core/stock-moves';
 import { saveFile } from '../platform/browser/blob-store';
 import { APP_VERSION, DB_FILE_KEY } from './app-version';
-import { emit, SAVE_FAILED_EVENT } from './events';
+import { emit, SAVE_FAILED_EVENT, SAVE_RECOVERED_EVENT } from './events';
 import { migrate } from './migrate';
 import type { SqlDatabase } from './sql-database';
 
 export { DB_FILE_KEY };
 
 /** Emitted when a save succeeds after one or more failed ones. */
-export const SAVE_RECOVERED_EVENT = 'db:saveRecovered';
+/** True while the latest save of the image failed and its retry is pending. */
+export function saveFailing(): boolean {
+  return failures > 0;
+}
 
 /** Waits before the retries of a failed save; after the last, every `RETRY_EVERY_MS` while it keeps failing. */
 export const RETRY_DELAYS_MS = [250, 1000, 4000] as const;

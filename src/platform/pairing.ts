@@ -5,9 +5,8 @@ import { currentRole, hasPermission } from '../backend/access';
 import { APP_VERSION } from '../backend/app-version';
 import { noArg, withArg, type ChannelTable } from '../backend/channel-table';
 import type { InvokeResult } from '../backend/dispatch';
-import { on, SAVE_FAILED_EVENT } from '../backend/events';
 import { AppError, isMessage, type MessageParams } from '../backend/messages';
-import { flushDatabase, SAVE_RECOVERED_EVENT } from '../backend/persistence';
+import { flushDatabase, saveFailing } from '../backend/persistence';
 import type { SqlDatabase } from '../backend/sql-database';
 import { httpJson } from './browser/http';
 import { protectedCell } from './browser/protected-store';
@@ -38,14 +37,6 @@ export interface RemoteStatus {
 const cell = protectedCell<unknown>(REMOTE_KEY);
 let record: PairingRecord | null = null;
 
-// Whether the image store is refusing saves right now; pairing must not start on unsaved data.
-let saveFailing = false;
-on(SAVE_FAILED_EVENT, () => {
-  saveFailing = true;
-});
-on(SAVE_RECOVERED_EVENT, () => {
-  saveFailing = false;
-});
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -151,7 +142,7 @@ export function remoteStatus(): RemoteStatus {
 export async function connectRemote(typed: string, code: string, appVersion: string = APP_VERSION): Promise<RemoteStatus> {
   const base = remoteBaseUrl(typed);
   await flushDatabase();
-  if (saveFailing) throw new AppError('INTERNAL', 'err.internal', { detail: '保存数据库失败' });
+  if (saveFailing()) throw new AppError('INTERNAL', 'err.internal', { detail: '保存数据库失败' });
 
   const hello = await requestJson('GET', base + '/lanhe/hello', undefined, undefined, HELLO_PAIRING_MS);
   if (hello.status !== 200 || !isObject(hello.data) || hello.data.app !== 'lanhe') {

@@ -133,7 +133,7 @@ describe('saving the image', () => {
     const failed: unknown[] = [];
     const recovered: unknown[] = [];
     events.on(events.SAVE_FAILED_EVENT, (payload) => failed.push(payload));
-    events.on(p.SAVE_RECOVERED_EVENT, () => recovered.push(true));
+    events.on(events.SAVE_RECOVERED_EVENT, () => recovered.push(true));
     const saved: Uint8Array[] = [];
     saveFile
       .mockRejectedValueOnce(new Error('QuotaExceededError'))

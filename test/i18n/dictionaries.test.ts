@@ -121,3 +121,26 @@ describe('the four dictionaries', () => {
     for (const id of IDS) for (const key of REQUIRED) expect(ALL[id][key], `${id} ${key}`).not.toBe('');
   });
 });
+
+describe('message keys the code uses', () => {
+  it('every key literal under src names a text of the dictionaries', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (/\.tsx?$/.test(name) && !path.includes('dictionaries')) files.push(path);
+      }
+    };
+    walk('src');
+    const used = new Set<string>();
+    for (const file of files) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/'((?:err|remote|backup|startup|staff|settings)\.[A-Za-z0-9_.]+)'/g)) used.add(m[1]);
+    }
+    expect(used.size).toBeGreaterThan(50);
+    const missing = [...used].filter((key) => !(key in DICT_ZH_CN));
+    expect(missing).toEqual([]);
+  });
+});

@@ -32,7 +32,7 @@ export const DICT_DE: Record<MessageKey, string> = {
 
   // The page shown when another tab already holds the data.
   'startup.otherTabTitle': 'Lanhe ist in einem anderen Tab geöffnet',
-  'startup.otherTabBody': 'Lanhe kann immer nur in einem Tab genutzt werden. Wechseln Sie zu diesem Tab oder schließen Sie ihn und laden Sie diese Seite neu.',
+  'startup.otherTabBody': 'Lanhe kann immer nur in einem Tab genutzt werden. Wechseln Sie zu diesem Tab; sobald er geschlossen ist, öffnet sich diese Seite von selbst.',
 
   // Journal, products, parties and locations.
   'err.journalUnbalanced': 'Der Buchungsbeleg ist nicht ausgeglichen (Soll {dr}, Haben {cr}) und wurde nicht gespeichert',
@@ -105,4 +105,19 @@ export const DICT_DE: Record<MessageKey, string> = {
   'staff.role.cashier': 'Kassierer',
   'staff.role.warehouse': 'Lager und Einkauf',
   'staff.role.finance': 'Buchhaltung',
+
+  // Backups, desktop pairing, clipboard, saving
+  'err.saveFailed': 'Ihre Daten konnten auf diesem Gerät nicht gespeichert werden; neuer Versuch läuft: {detail}',
+  'err.backupInvalid': 'Diese Sicherung ist nicht verwendbar: {detail}',
+  'backup.problem.missing': 'Die Datei existiert nicht',
+  'backup.problem.notOurs': 'Dies ist keine Lanhe-Datendatei',
+  'backup.problem.tooNew': 'Diese Sicherung stammt aus einer neueren Version von Lanhe. Bitte aktualisieren Sie zuerst.',
+  'backup.problem.corrupt': 'Die Sicherungsdatei ist beschädigt',
+  'backup.problem.unreadable': 'Die Datei lässt sich nicht öffnen: {detail}',
+  'settings.backup.share': 'Sicherung teilen',
+  'err.clipboardFailed': 'Kopieren fehlgeschlagen. Bitte markieren Sie den Text und kopieren Sie ihn von Hand.',
+  'err.remoteCode': 'Falscher Kopplungscode, oder am Computer sind Handy-Verbindungen ausgeschaltet',
+  'err.remoteHost': 'Die Adresse ist ungültig; sie sollte etwa so aussehen: 192.168.1.5',
+  'err.remoteNotLanhe': 'Unter dieser Adresse wurde kein Lanhe gefunden',
+  'err.remoteVersion': 'Am Computer läuft Lanhe {pc}, am Handy {phone}. Bitte bringen Sie beide auf dieselbe Version.',
 };

@@ -32,7 +32,7 @@ export const DICT_EN: Record<MessageKey, string> = {
 
   // The page shown when another tab already holds the data.
   'startup.otherTabTitle': 'Lanhe is open in another tab',
-  'startup.otherTabBody': 'Lanhe can be used in only one tab at a time. Go back to that tab, or close it and reload this page.',
+  'startup.otherTabBody': 'Lanhe can be used in only one tab at a time. Go back to that tab; once it is closed, this page opens by itself.',
 
   // Journal, products, parties and locations.
   'err.journalUnbalanced': 'The voucher does not balance (debit {dr}, credit {cr}), so it was not saved',
@@ -105,4 +105,19 @@ export const DICT_EN: Record<MessageKey, string> = {
   'staff.role.cashier': 'Cashier',
   'staff.role.warehouse': 'Warehouse & purchasing',
   'staff.role.finance': 'Finance',
+
+  // Backups, desktop pairing, clipboard, saving
+  'err.saveFailed': 'Your data could not be saved on this device; retrying: {detail}',
+  'err.backupInvalid': 'This backup cannot be used: {detail}',
+  'backup.problem.missing': 'The file does not exist',
+  'backup.problem.notOurs': 'This is not a Lanhe data file',
+  'backup.problem.tooNew': 'This backup was made by a newer version of Lanhe. Please update first.',
+  'backup.problem.corrupt': 'The backup file is damaged',
+  'backup.problem.unreadable': 'Unable to open the file: {detail}',
+  'settings.backup.share': 'Share backup',
+  'err.clipboardFailed': 'Could not copy. Please select the text and copy it manually.',
+  'err.remoteCode': 'Wrong pairing code, or phone connections are switched off on the computer',
+  'err.remoteHost': 'The address is not valid; it should look like 192.168.1.5',
+  'err.remoteNotLanhe': 'The app was not found at this address',
+  'err.remoteVersion': 'The computer runs version {pc}, the phone {phone}. Please update both to the same version.',
 };

@@ -32,7 +32,7 @@ export const DICT_IT: Record<MessageKey, string> = {
 
   // The page shown when another tab already holds the data.
   'startup.otherTabTitle': 'Lanhe è aperto in un’altra scheda',
-  'startup.otherTabBody': 'Lanhe si può usare in una sola scheda alla volta. Tornare a quella scheda, oppure chiuderla e ricaricare questa pagina.',
+  'startup.otherTabBody': 'Lanhe si può usare in una sola scheda alla volta. Tornare a quella scheda; quando viene chiusa, questa pagina si apre da sola.',
 
   // Journal, products, parties and locations.
   'err.journalUnbalanced': 'La registrazione non quadra (dare {dr}, avere {cr}) e non è stata salvata',
@@ -105,4 +105,19 @@ export const DICT_IT: Record<MessageKey, string> = {
   'staff.role.cashier': 'Cassiere',
   'staff.role.warehouse': 'Magazzino e acquisti',
   'staff.role.finance': 'Contabilità',
+
+  // Backups, desktop pairing, clipboard, saving
+  'err.saveFailed': 'Impossibile salvare i dati su questo dispositivo; nuovo tentativo in corso: {detail}',
+  'err.backupInvalid': 'Questo backup non è utilizzabile: {detail}',
+  'backup.problem.missing': 'Il file non esiste',
+  'backup.problem.notOurs': 'Questo non è un file di dati di Lanhe',
+  'backup.problem.tooNew': 'Questo backup è stato creato con una versione più recente di Lanhe. Aggiornare prima.',
+  'backup.problem.corrupt': 'Il file di backup è danneggiato',
+  'backup.problem.unreadable': 'Impossibile aprire il file: {detail}',
+  'settings.backup.share': 'Condividi backup',
+  'err.clipboardFailed': 'Copia non riuscita. Selezionare il testo e copiarlo a mano.',
+  'err.remoteCode': 'Codice di abbinamento errato, oppure le connessioni del telefono sono disattivate sul computer',
+  'err.remoteHost': 'Indirizzo non valido; dovrebbe essere simile a 192.168.1.5',
+  'err.remoteNotLanhe': 'A questo indirizzo non è stata trovata l’app',
+  'err.remoteVersion': 'Sul computer c’è la versione {pc}, sul telefono la {phone}. Aggiornare entrambi alla stessa versione.',
 };

@@ -32,7 +32,7 @@ export const DICT_ZH_CN = {
 
   // The page shown when another tab already holds the data.
   'startup.otherTabTitle': '岚禾已在另一个标签页中打开',
-  'startup.otherTabBody': '同一时间只能在一个标签页里使用岚禾。请回到那个标签页，或者关掉它后刷新这一页。',
+  'startup.otherTabBody': '同一时间只能在一个标签页里使用岚禾。请回到那个标签页；关掉它之后，这一页会自动打开。',
 
   // Journal, products, parties and locations.
   'err.journalUnbalanced': '凭证借贷不平（借 {dr}，贷 {cr}），已取消保存',
@@ -105,6 +105,21 @@ export const DICT_ZH_CN = {
   'staff.role.cashier': '店员',
   'staff.role.warehouse': '仓管 / 采购',
   'staff.role.finance': '财务',
+
+  // Backups, desktop pairing, clipboard, saving
+  'err.saveFailed': '数据没能保存到本机，正在重试：{detail}',
+  'err.backupInvalid': '这个备份不能使用：{detail}',
+  'backup.problem.missing': '文件不存在',
+  'backup.problem.notOurs': '这不是岚禾的数据文件',
+  'backup.problem.tooNew': '这个备份是新版岚禾做的，请先升级',
+  'backup.problem.corrupt': '备份文件已损坏',
+  'backup.problem.unreadable': '无法打开文件：{detail}',
+  'settings.backup.share': '分享备份',
+  'err.clipboardFailed': '复制失败，请手动选中文字复制',
+  'err.remoteCode': '配对码不对，或者电脑上已经关掉了手机连接',
+  'err.remoteHost': '地址格式不对，应该像 192.168.1.5',
+  'err.remoteNotLanhe': '这个地址上没有找到岚禾',
+  'err.remoteVersion': '电脑上的岚禾是 {pc}，手机是 {phone}，请把两边升级到同一个版本',
 } as const satisfies Record<string, string>;
 
 /** Every message key of the program: the key set of the zh-CN dictionary, which all four dictionaries share. */
