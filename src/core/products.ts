@@ -19,7 +19,7 @@ import {
   type Product,
   type ProductRecord,
 } from './product-attributes';
-import { findProductByCode, listProductsByArchived, pyFull, pyInitials, readProduct, searchProducts } from './search';
+import { findProductByCode, pyFull, pyInitials, readProduct, searchProducts } from './search';
 import { moveStock, type StockMoveKind } from './stock-moves';
 
 export {
@@ -187,6 +187,11 @@ export function assertProductCodesFree(
   }
 }
 
+/** The bound values of a product row as written by create and update. */
+function productRow(v: ProductValues, supplierId: number | null, now: string) {
+  return { ...v, supplier_id: supplierId, py_initials: pyInitials(v.name), py_full: pyFull(v.name), now };
+}
+
 /** Absent keeps the link, blank clears it, a name finds or creates that supplier. */
 export function resolveSupplierId(
   db: SqlDatabase,
@@ -216,32 +221,11 @@ export function createProduct(db: SqlDatabase, input: ProductInput, now: string 
                                sale_price_cents, lead_days, safety_stock_milli, pack_size_milli, item_type, is_quick,
                                attributes_json, default_supplier_id, py_initials, py_full, avg_cost_cents,
                                created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (:name, :sku_code, :short_code, :barcode, :spec, :note, :category, :unit, :reference_cost_cents,
+                 :sale_price_cents, :lead_days, :safety_stock_milli, :pack_size_milli, :item_type, :is_quick,
+                 :attributes_json, :supplier_id, :py_initials, :py_full, :reference_cost_cents, :now, :now)`,
       )
-      .run(
-        v.name,
-        v.sku_code,
-        v.short_code,
-        v.barcode,
-        v.spec,
-        v.note,
-        v.category,
-        v.unit,
-        v.reference_cost_cents,
-        v.sale_price_cents,
-        v.lead_days,
-        v.safety_stock_milli,
-        v.pack_size_milli,
-        v.item_type,
-        v.is_quick,
-        v.attributes_json,
-        supplierId,
-        pyInitials(v.name),
-        pyFull(v.name),
-        v.reference_cost_cents,
-        now,
-        now,
-      ).lastInsertRowid;
+      .run(productRow(v, supplierId, now)      ).lastInsertRowid;
     const opening = input.initial_stock_milli;
     if (opening !== undefined && opening !== null) {
       moveStock(db, id, opening, { kind: 'opening', occurredAt: now, note: OPENING_NOTE }, now);
@@ -258,35 +242,15 @@ export function updateProduct(db: SqlDatabase, id: number, patch: InputLike, now
     assertProductCodesFree(db, v.sku_code, v.barcode, id, v.short_code);
     const supplierId = resolveSupplierId(db, patch, stored, now);
     db.prepare(
-      `UPDATE products SET name = ?, sku_code = ?, short_code = ?, barcode = ?, spec = ?, note = ?, category = ?,
-              unit = ?, reference_cost_cents = ?, sale_price_cents = ?, lead_days = ?, safety_stock_milli = ?,
-              pack_size_milli = ?, item_type = ?, is_quick = ?, attributes_json = ?, default_supplier_id = ?,
-              py_initials = ?, py_full = ?, avg_cost_cents = COALESCE(avg_cost_cents, ?), updated_at = ?
-        WHERE id = ?`,
-    ).run(
-      v.name,
-      v.sku_code,
-      v.short_code,
-      v.barcode,
-      v.spec,
-      v.note,
-      v.category,
-      v.unit,
-      v.reference_cost_cents,
-      v.sale_price_cents,
-      v.lead_days,
-      v.safety_stock_milli,
-      v.pack_size_milli,
-      v.item_type,
-      v.is_quick,
-      v.attributes_json,
-      supplierId,
-      pyInitials(v.name),
-      pyFull(v.name),
-      v.reference_cost_cents,
-      now,
-      id,
-    );
+      `UPDATE products SET name = :name, sku_code = :sku_code, short_code = :short_code, barcode = :barcode,
+              spec = :spec, note = :note, category = :category, unit = :unit,
+              reference_cost_cents = :reference_cost_cents, sale_price_cents = :sale_price_cents,
+              lead_days = :lead_days, safety_stock_milli = :safety_stock_milli, pack_size_milli = :pack_size_milli,
+              item_type = :item_type, is_quick = :is_quick, attributes_json = :attributes_json,
+              default_supplier_id = :supplier_id, py_initials = :py_initials, py_full = :py_full,
+              avg_cost_cents = COALESCE(avg_cost_cents, :reference_cost_cents), updated_at = :now
+        WHERE id = :id`,
+    ).run({ ...productRow(v, supplierId, now), id });
     return getProduct(db, id);
   })();
 }

@@ -1,5 +1,9 @@
 // Helpers for driving the built page in Chromium.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { builtPage } from '../support/build-page';
+import { launchChromium } from '../support/chromium';
+import { serveFolder, type StaticServer } from '../support/static-server';
 
 export async function openPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -44,4 +48,26 @@ export async function putStoredImage(page: Page, bytes: Uint8Array): Promise<voi
 
 export async function freshContext(browser: Browser, locale = 'zh-CN'): Promise<BrowserContext> {
   return browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+}
+
+/** The built page served on 127.0.0.1 and one Chromium for the tests of a file. */
+export function useServedPage(): { readonly url: string; readonly browser: Browser } {
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await serveFolder(builtPage());
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get url() {
+      return server!.url;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
 }

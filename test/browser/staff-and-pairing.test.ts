@@ -1,31 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { builtPage } from '../support/build-page';
-import { launchChromium } from '../support/chromium';
 import { startDesktopServer, type DesktopServer } from '../support/desktop-server';
-import { serveFolder, type StaticServer } from '../support/static-server';
-import { freshContext, invoke, waitReady } from './page-helpers';
+import { freshContext, invoke, useServedPage, waitReady } from './page-helpers';
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveFolder(builtPage());
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const served = useServedPage();
 
 const errorKey = (res: { error?: { message: { k: string } } }) => res.error?.message.k;
 
 describe('staff mode in Chromium', () => {
   it('guards calls by role, audits changes, and keeps the PIN lockout across a reload', async () => {
-    const context = await freshContext(browser);
+    const context = await freshContext(served.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(served.url);
     await waitReady(page);
 
     const enabled = await invoke<{ enabled: boolean; me: { role: string } }>(page, 'staff:enable', { ownerName: '老板', pin: '1234' });
@@ -72,9 +57,9 @@ describe('pairing with a desktop in Chromium', () => {
   });
 
   it('forwards, refuses or keeps calls local, and offers local data when the desktop is silent', async () => {
-    const context = await freshContext(browser);
+    const context = await freshContext(served.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(served.url);
     await waitReady(page);
 
     const connected = await invoke(page, 'remote:connect', { host: `127.0.0.1:${desktop.port}`, code: ' 123456 ' });

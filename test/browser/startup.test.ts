@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { builtPage } from '../support/build-page';
-import { launchChromium } from '../support/chromium';
-import { serveFolder, type StaticServer } from '../support/static-server';
-import { flushed, freshContext, invoke, putStoredImage, waitReady } from './page-helpers';
+import { describe, expect, it } from 'vitest';
+import { flushed, freshContext, invoke, putStoredImage, useServedPage, waitReady } from './page-helpers';
 import { dbAtVersion } from '../helpers/db';
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveFolder(builtPage());
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const served = useServedPage();
 
 describe('start-up in Chromium', () => {
   it('a fresh profile starts at version 15 in the browser language and keeps a change across a reload', async () => {
-    const context = await freshContext(browser, 'de-DE');
+    const context = await freshContext(served.browser, 'de-DE');
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(server.url);
+    await page.goto(served.url);
     await waitReady(page);
     const settings = await invoke<{ language: string; currency: string }>(page, 'settings:get');
     expect(settings.data).toMatchObject({ language: 'de', currency: 'EUR' });
@@ -43,9 +28,9 @@ describe('start-up in Chromium', () => {
   });
 
   it('an image written by a newer version shows the start-up failure text', async () => {
-    const context = await freshContext(browser);
+    const context = await freshContext(served.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(served.url);
     await waitReady(page);
     const db = await dbAtVersion(15);
     db.pragma('user_version = 16');
@@ -58,12 +43,12 @@ describe('start-up in Chromium', () => {
   });
 
   it('a second tab is refused while the first holds the data, and takes over when it closes', async () => {
-    const context = await freshContext(browser, 'en-GB');
+    const context = await freshContext(served.browser, 'en-GB');
     const first = await context.newPage();
-    await first.goto(server.url);
+    await first.goto(served.url);
     await waitReady(first);
     const second = await context.newPage();
-    await second.goto(server.url);
+    await second.goto(served.url);
     await second.waitForSelector('.lh-fullpage-title');
     expect(await second.evaluate(() => 'lanhe' in window)).toBe(false);
     expect((await second.locator('#root').innerText()).length).toBeGreaterThan(0);

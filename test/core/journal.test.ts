@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../src/backend/messages';
+import { describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../src/backend/sql-database';
 import {
   accountCoa,
@@ -22,31 +21,15 @@ import {
 } from '../../src/core/finance/journal';
 import { closePeriod } from '../../src/core/finance/periods';
 import { expectBooksBalanced } from '../helpers/books';
-import { migratedDb } from '../helpers/db';
+import { appErrorOf, useShopDb } from '../helpers/shop';
 
 const NOW = '2026-11-15T10:00:00';
 
 let db: SqlDatabase;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 10, 15, 10, 0, 0));
-  db = await migratedDb();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-function failure(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (err) {
-    if (err instanceof AppError) return err;
-    throw err;
-  }
-  throw new Error('expected an AppError');
-}
+// Some cases write broken books on purpose to show that the check notices them.
+useShopDb(new Date(2026, 10, 15, 10, 0, 0), (fresh) => (db = fresh), { checkBooks: false });
+const failure = appErrorOf;
 
 function sale(date: string, amount: number, group = 'sales:1', source: [string, number] = ['sales', 1]): JournalPosting {
   return {

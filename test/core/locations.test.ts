@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setStaffSession, type StaffRole } from '../../src/backend/access';
 import type { ChannelContext } from '../../src/backend/channel-table';
 import { runHandler } from '../../src/backend/dispatch';
@@ -22,26 +22,14 @@ import {
   type LocationKind,
 } from '../../src/core/locations';
 import { defaultLocationId, moveStock } from '../../src/core/stock-moves';
-import { expectBooksBalanced } from '../helpers/books';
-import { migratedDb } from '../helpers/db';
+import { useShopDb } from '../helpers/shop';
 
 const NOW = '2026-03-10T09:00:00';
 const LATER = '2026-03-11T10:00:00';
 
 let db: SqlDatabase;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 2, 10, 9, 0, 0));
-  db = await migratedDb();
-});
-
-afterEach(() => {
-  expectBooksBalanced(db);
-  setStaffSession(null);
-  vi.useRealTimers();
-  db.close();
-});
+useShopDb(new Date(2026, 2, 10, 9, 0, 0), (fresh) => (db = fresh));
 
 function addProduct(name: string, cost: number | null = 100, avg: number | null = cost): number {
   return db

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accessHooks, setStaffSession, type StaffRole } from '../../src/backend/access';
 import type { ChannelContext } from '../../src/backend/channel-table';
 import { runHandler, setChannelHooks } from '../../src/backend/dispatch';
@@ -20,25 +20,14 @@ import {
   type PartyKind,
   type ScorableParty,
 } from '../../src/core/parties';
-import { migratedDb } from '../helpers/db';
+import { useShopDb } from '../helpers/shop';
 
 const NOW = '2026-03-10T09:00:00';
 const LATER = '2026-03-11T10:00:00';
 
 let db: SqlDatabase;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 2, 10, 9, 0, 0));
-  db = await migratedDb();
-});
-
-afterEach(() => {
-  setStaffSession(null);
-  setChannelHooks({ before: () => {}, after: () => {} });
-  vi.useRealTimers();
-  db.close();
-});
+useShopDb(new Date(2026, 2, 10, 9, 0, 0), (fresh) => (db = fresh));
 
 function save(name: string, kind: PartyKind = 'supplier', extra: Partial<PartyInput> = {}, id: number | null = null) {
   return saveParty(db, id, { name, kind, ...extra }, NOW);

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChannelContext } from '../../src/backend/channel-table';
-import { AppError } from '../../src/backend/messages';
 import type { SqlDatabase } from '../../src/backend/sql-database';
 import { postJournal } from '../../src/core/finance/journal';
 import {
@@ -15,31 +14,14 @@ import {
   reopenPeriod,
 } from '../../src/core/finance/periods';
 import { expectBooksBalanced } from '../helpers/books';
-import { migratedDb } from '../helpers/db';
+import { appErrorOf, useShopDb } from '../helpers/shop';
 
 const NOW = '2026-11-15T10:00:00';
 
 let db: SqlDatabase;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 10, 15, 10, 0, 0));
-  db = await migratedDb();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-function failure(fn: () => unknown): AppError {
-  try {
-    fn();
-  } catch (err) {
-    if (err instanceof AppError) return err;
-    throw err;
-  }
-  throw new Error('expected an AppError');
-}
+useShopDb(new Date(2026, 10, 15, 10, 0, 0), (fresh) => (db = fresh));
+const failure = appErrorOf;
 
 /** Runs a channel the way the dispatch does: schema first, then the handler. */
 function call(channel: string, arg?: unknown): unknown {

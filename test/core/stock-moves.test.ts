@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../src/backend/sql-database';
 import {
   assertLocationUsable,
@@ -16,23 +16,14 @@ import {
   type StockMoveRequest,
 } from '../../src/core/stock-moves';
 import { expectBooksBalanced } from '../helpers/books';
-import { migratedDb } from '../helpers/db';
+import { useShopDb } from '../helpers/shop';
 
 const NOW = '2026-03-10T09:00:00';
 const AT = '2026-03-09T15:30:00';
 
 let db: SqlDatabase;
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 2, 10, 9, 0, 0));
-  db = await migratedDb();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  db.close();
-});
+useShopDb(new Date(2026, 2, 10, 9, 0, 0), (fresh) => (db = fresh));
 
 interface ProductFixture {
   cost?: number | null;
