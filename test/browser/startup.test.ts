@@ -23,6 +23,9 @@ describe('start-up in Chromium', () => {
     expect((await invoke<{ shopName: string }>(page, 'settings:get')).data?.shopName).toBe('Laden');
     await page.waitForSelector('[data-ready="true"]');
     expect(await page.locator('#root').innerText()).toContain('Laden');
+    // One automatic backup a day: the first start wrote it, the reload on the same day did not.
+    const autos = (await invoke<{ kind: string }[]>(page, 'backup:list')).data!.filter((b) => b.kind === 'auto');
+    expect(autos).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -55,6 +58,40 @@ describe('start-up in Chromium', () => {
     await first.close();
     await waitReady(second);
     expect((await invoke(second, 'settings:get')).ok).toBe(true);
+    await context.close();
+  });
+
+  it('writes a backup into the private file area and restores it, announcing the replaced data', async () => {
+    const context = await freshContext(served.browser);
+    const page = await context.newPage();
+    await page.goto(served.url);
+    await waitReady(page);
+    await invoke(page, 'settings:set', { shopName: '备份前' });
+    const written = await invoke<{ name: string; path: string; kind: string }>(page, 'backup:runNow');
+    expect(written.data).toMatchObject({ kind: 'manual' });
+    expect(written.data!.name).toMatch(/^lanhe-\d{8}-\d{6}-manual\.db$/);
+    const listed = await invoke<{ name: string }[]>(page, 'backup:list');
+    expect(listed.data!.map((b) => b.name)).toContain(written.data!.name);
+    const inspected = await invoke<{ schemaVersion: number }>(page, 'backup:inspect', written.data!.path);
+    expect(inspected.data).toMatchObject({ schemaVersion: 15 });
+
+    await invoke(page, 'settings:set', { shopName: '备份后' });
+    await page.evaluate(() => {
+      const w = window as unknown as { replaced?: boolean; lanhe: { on: (e: string, f: () => void) => void } };
+      w.lanhe.on('app:dataReplaced', () => (w.replaced = true));
+    });
+    expect((await invoke(page, 'backup:restore', written.data!.path)).ok).toBe(true);
+    await page.waitForFunction(() => (window as unknown as { replaced?: boolean }).replaced === true);
+    expect((await invoke<{ shopName: string }>(page, 'settings:get')).data?.shopName).toBe('备份前');
+    const kinds = (await invoke<{ kind: string }[]>(page, 'backup:list')).data!.map((b) => b.kind);
+    expect(kinds).toContain('pre-restore');
+    expect(await invoke(page, 'backup:restore', '../lanhe.db')).toMatchObject({ ok: false, error: { code: 'BAD_INPUT' } });
+
+    // The restored data are what the next start finds.
+    await flushed(page);
+    await page.reload();
+    await waitReady(page);
+    expect((await invoke<{ shopName: string }>(page, 'settings:get')).data?.shopName).toBe('备份前');
     await context.close();
   });
 });
