@@ -7,7 +7,12 @@ export function on(event: string, callback: EventCallback): () => void {
   let set = listeners.get(event);
   if (!set) listeners.set(event, (set = new Set()));
   set.add(callback);
+  let subscribed = true;
+  // Each returned function removes only its own subscription: a stale one called again after the
+  // same callback subscribed anew must not take that new subscription away.
   return () => {
+    if (!subscribed) return;
+    subscribed = false;
     listeners.get(event)?.delete(callback);
   };
 }

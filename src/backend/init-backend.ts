@@ -79,15 +79,14 @@ export async function initBackend(options: InitOptions = {}): Promise<Bridge> {
 }
 
 function startDailyBackup(db: SqlDatabase): void {
-  const today = localDate();
-  if (getSettings(db).lastAutoBackupDate === today) return;
-  backupNow('auto').then(
-    () => {
-      setSettings(getDb(), { lastAutoBackupDate: today });
+  if (getSettings(db).lastAutoBackupDate === localDate()) return;
+  backupNow('auto')
+    .then(() => {
+      // The date when the backup is written, which is a later day when it finishes after midnight.
+      setSettings(getDb(), { lastAutoBackupDate: localDate() });
       emit('backup:done', { ok: true, mirrorError: null });
-    },
-    (err: unknown) => console.error('自动备份失败', err),
-  );
+    })
+    .catch((err: unknown) => console.error('自动备份失败', err));
 }
 
 function watchVisibility(): void {

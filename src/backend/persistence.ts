@@ -10,7 +10,6 @@ import type { SqlDatabase } from './sql-database';
 
 export { DB_FILE_KEY };
 
-/** Emitted when a save succeeds after one or more failed ones. */
 /** True while the latest save of the image failed and its retry is pending. */
 export function saveFailing(): boolean {
   return failures > 0;

@@ -229,9 +229,25 @@ interface CachedCandidate {
   folded: FoldedProduct;
 }
 
-/** The order the full list is given in: by name as stored, then by id. */
+// UTF-16 puts the halves of a character beyond U+FFFF before U+E000..U+FFFF; code point order puts them after.
+function unitRank(unit: number): number {
+  return unit >= 0xe000 ? unit - 0x800 : unit >= 0xd800 ? unit + 0x2000 : unit;
+}
+
+/** Code point order, which is the database's binary order of the stored UTF-8 text. */
+function compareCodePoints(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return unitRank(x) - unitRank(y);
+  }
+  return a.length - b.length;
+}
+
+/** The order the full list is given in: by name as the database orders it, then by id. */
 const byStoredName: Tie<Candidate> = (a, b) =>
-  a.product.name < b.product.name ? -1 : a.product.name > b.product.name ? 1 : a.product.id - b.product.id;
+  compareCodePoints(a.product.name, b.product.name) || a.product.id - b.product.id;
 
 // Type-ahead runs one search per keystroke: the candidates, folded, are kept until a product row
 // changes, so a search costs the scoring alone.
@@ -248,7 +264,8 @@ function candidates(db: SqlDatabase, archived: number): CachedCandidate[] {
       product.attributes_text = attributesText(parseAttributes(product.attributes_json));
       return { product, folded: foldProduct(product) };
     });
-  candidateCache.set(db, { stamp, archived, rows });
+  // A rollback leaves no change stamp: rows read inside a transaction serve this search only.
+  if (!db.inTransaction) candidateCache.set(db, { stamp, archived, rows });
   return rows;
 }
 

@@ -2,7 +2,7 @@
 // naming, retention, listing, inspection, sharing and restore.
 import { getUserVersion, SCHEMA_VERSION } from '../backend/migrate';
 import { AppError, message, type Message } from '../backend/messages';
-import { flushDatabase, getDb, markDirty, prepareDatabase } from '../backend/persistence';
+import { flushDatabase, getDb, markDirty, prepareDatabase, saveFailing } from '../backend/persistence';
 import { getSettings, setSettings } from '../backend/settings';
 import { SqlDatabase } from '../backend/sql-database';
 import { openEngineDatabase } from '../backend/sql-engine';
@@ -257,9 +257,16 @@ export async function restoreBackup(path: string): Promise<true> {
     await flushDatabase();
     throw err;
   }
-  fallback.close();
   markDirty();
   await flushDatabase();
+  if (saveFailing()) {
+    // The page reloads on success and would start from the old stored image, silently dropping
+    // the restore: keep the data that storage holds and say the restore failed.
+    db.replace(fallback);
+    markDirty();
+    throw new AppError('INTERNAL', 'err.internal', { detail: '保存数据库失败' });
+  }
+  fallback.close();
   pickedFiles.delete(path);
   setTimeout(() => emit('app:dataReplaced'), 0);
   return true;

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { createBridge, LOCAL_CHANNELS, PC_ONLY_CHANNELS } from '../../src/backend/bridge';
 import { registerChannel, type InvokeResult } from '../../src/backend/dispatch';
@@ -102,5 +104,72 @@ describe('events', () => {
     off();
     emit('backup:done', { ok: true, mirrorError: null });
     expect(seen).toEqual([{ ok: true, mirrorError: null }]);
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    delete (globalThis as { lanhe?: unknown }).lanhe;
+  });
+
+  /** One page load on the given device storage: fresh modules, so state lives only in storage. */
+  async function start(options: { deviceLanguage: string; demo?: (db: unknown) => void }) {
+    vi.resetModules();
+    vi.stubGlobal('window', globalThis);
+    const events = await import('../../src/backend/events');
+    const backupDone = new Promise<unknown>((resolve) => events.on('backup:done', resolve));
+    const { initBackend } = await import('../../src/backend/init-backend');
+    const bridge = await initBackend(options);
+    const { getDb } = await import('../../src/backend/persistence');
+    const { getSettings } = await import('../../src/backend/settings');
+    const { listBackups } = await import('../../src/platform/backups');
+    return { bridge, backupDone, settings: () => getSettings(getDb()), listBackups };
+  }
+
+  it.each([
+    ['de-AT', 'de', 'EUR'],
+    ['ZH-tw', 'zh-CN', 'CNY'],
+    ['fr-FR', 'en', 'EUR'],
+  ])('a first start on a %s device takes its language and currency and runs the demo', async (tag, language, currency) => {
+    globalThis.indexedDB = new IDBFactory();
+    const demo = vi.fn();
+    const page = await start({ deviceLanguage: tag, demo });
+    expect(page.settings()).toMatchObject({ language, currency });
+    expect(demo).toHaveBeenCalledTimes(1);
+    expect(globalThis.window.lanhe).toBe(page.bridge);
+    await page.backupDone;
+  });
+
+  it('a later start on the same day keeps the stored data: no demo, no new language, no second backup', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const first = await start({ deviceLanguage: 'en-US' });
+    expect(await first.backupDone).toEqual({ ok: true, mirrorError: null });
+    expect(first.settings().lastAutoBackupDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect((await first.bridge.invoke('settings:set', { shopName: 'Shop' })).ok).toBe(true);
+    const { flushDatabase } = await import('../../src/backend/persistence');
+    await flushDatabase();
+
+    const demo = vi.fn();
+    const again = await start({ deviceLanguage: 'de-DE', demo });
+    let announced = false;
+    void again.backupDone.then(() => (announced = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(again.settings()).toMatchObject({ language: 'en', shopName: 'Shop' });
+    expect(demo).not.toHaveBeenCalled();
+    expect((await again.listBackups()).filter((b) => b.kind === 'auto')).toHaveLength(1);
+    expect(announced).toBe(false);
+  });
+
+  it('an automatic backup that finishes after midnight records the day it finished', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 23, 59, 59));
+    const page = await start({ deviceLanguage: 'en-US' });
+    vi.setSystemTime(new Date(2025, 2, 15, 0, 0, 1));
+    await page.backupDone;
+    expect(page.settings().lastAutoBackupDate).toBe('2025-03-15');
+    expect((await page.listBackups()).map((b) => b.name)).toEqual(['lanhe-20250314-235959-auto.db']);
   });
 });

@@ -24,4 +24,18 @@ describe('event bus', () => {
     offLast();
     logged.mockRestore();
   });
+
+  it('a stale unsubscribe called again does not remove a later subscription of the same callback', () => {
+    const seen: number[] = [];
+    const callback = (p?: unknown) => seen.push(p as number);
+    const stale = on('t:again', callback);
+    stale();
+    const current = on('t:again', callback);
+    stale();
+    emit('t:again', 1);
+    expect(seen).toEqual([1]);
+    current();
+    emit('t:again', 2);
+    expect(seen).toEqual([1]);
+  });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../src/backend/messages';
 import { applyMigrations, getUserVersion, migrate } from '../../src/backend/migrate';
 import { CHART_OF_ACCOUNTS, FIXED_ASSET_ACCOUNTS } from '../../src/backend/migrations/chart-of-accounts';
+import { BUILTIN_LEDGER_CATEGORIES } from '../../src/backend/migrations/m03-ledger';
 import { MIGRATIONS, SCHEMA_VERSION, type Migration } from '../../src/backend/migrations';
 import type { Row, SqlDatabase } from '../../src/backend/sql-database';
 import { openSqlDatabase } from '../../src/backend/sql-engine';
@@ -999,6 +1000,12 @@ async function fixtureAt(version: number): Promise<SqlDatabase> {
 const logDate = (db: SqlDatabase, version: number): string =>
   String(one(db, `SELECT applied_at FROM migration_log WHERE version = ${version}`));
 
+/** A step takes its stamp before its log row is written: the stamp falls between the two log rows. */
+const expectStampOfStep = (db: SqlDatabase, version: number, stamp: unknown): void => {
+  expect(stamp).toMatch(STAMP);
+  expect(String(stamp) >= logDate(db, version - 1) && String(stamp) <= logDate(db, version)).toBe(true);
+};
+
 describe('upgrading a database that holds data', () => {
   it.each([1, 2, 6, 11])('from version %i gives the same schema and keeps every row', async (from) => {
     const db = await fixtureAt(from);
@@ -1069,11 +1076,18 @@ describe('upgrading a database that holds data', () => {
     }
 
     // Opening balances of parties became opening debts on the day of the ledger step; the columns stay.
-    expect(all(db, "SELECT counterparty_id, direction, amount_cents, occurred_on FROM debts WHERE source = 'opening' ORDER BY id")).toEqual([
-      { counterparty_id: 1, direction: 'payable', amount_cents: 50000, occurred_on: logDate(db, 3).slice(0, 10) },
-      { counterparty_id: 2, direction: 'receivable', amount_cents: 20000, occurred_on: logDate(db, 3).slice(0, 10) },
+    const opening = all(db, "SELECT counterparty_id, direction, amount_cents, occurred_on, created_at FROM debts WHERE source = 'opening' ORDER BY id");
+    const debtStamp = String(opening[0]?.created_at);
+    expectStampOfStep(db, 3, debtStamp);
+    expect(opening).toEqual([
+      { counterparty_id: 1, direction: 'payable', amount_cents: 50000, occurred_on: debtStamp.slice(0, 10), created_at: debtStamp },
+      { counterparty_id: 2, direction: 'receivable', amount_cents: 20000, occurred_on: debtStamp.slice(0, 10), created_at: debtStamp },
     ]);
     expect(one(db, 'SELECT opening_payable_cents FROM counterparties WHERE id = 1')).toBe(50000);
+    // Fields added at version 15 start empty on old parties.
+    expect(all(db, 'SELECT DISTINCT short_code, address, main_products FROM counterparties')).toEqual([
+      { short_code: null, address: null, main_products: null },
+    ]);
 
     // Document states, money account, tax columns.
     const sales = all(db, 'SELECT id, status, completed_at, account_id, invoice_type, tax_rate_bp, net_cents, tax_cents FROM sales ORDER BY id');
@@ -1092,7 +1106,8 @@ describe('upgrading a database that holds data', () => {
     // The opening voucher: goods 2500 × 399 / 1000 = 997.5 → 998, material 300,
     // receivables 20000 − 5000 (the deleted settlement does not count) + 2500, payables 50000.
     const entry = db.prepare("SELECT * FROM journal_entries WHERE group_key = 'opening'").get()!;
-    const stamp = logDate(db, 12);
+    const stamp = String(entry.created_at);
+    expectStampOfStep(db, 12, stamp);
     expect(entry).toMatchObject({
       voucher_no: `记-${stamp.slice(0, 4)}${stamp.slice(5, 7)}-0001`,
       entry_date: stamp.slice(0, 10),
@@ -1101,9 +1116,10 @@ describe('upgrading a database that holds data', () => {
       is_red: 0,
       source_table: null,
       source_id: null,
-      created_at: stamp,
     });
     expect(entry.ulid).toMatch(ULID);
+    // One stamp for the whole step: the money accounts carry the voucher's.
+    expect(all(db, 'SELECT DISTINCT created_at FROM accounts')).toEqual([{ created_at: stamp }]);
     expect(all(db, 'SELECT line_no, coa_code, debit_cents, credit_cents FROM journal_lines ORDER BY line_no')).toEqual([
       { line_no: 1, coa_code: '1405', debit_cents: 998, credit_cents: 0 },
       { line_no: 2, coa_code: '1403', debit_cents: 300, credit_cents: 0 },
@@ -1111,6 +1127,20 @@ describe('upgrading a database that holds data', () => {
       { line_no: 4, coa_code: '2202', debit_cents: 0, credit_cents: 50000 },
       { line_no: 5, coa_code: '3001', debit_cents: 31202, credit_cents: 0 },
     ]);
+  });
+
+  it('on the way: a use move is untouched by step 2; step 4 leaves ten categories and no debts or book', async () => {
+    const db = await fixtureAt(1);
+    const moves = all(db, 'SELECT * FROM stock_moves ORDER BY id');
+    migrateTo(db, 2);
+    expect(all(db, 'SELECT * FROM stock_moves ORDER BY id')).toEqual(moves);
+    expect(one(db, "SELECT kind FROM stock_moves WHERE id = 6")).toBe('use');
+
+    const fresh = await dbAtVersion(4);
+    expect(all(fresh, 'SELECT direction, code, sort_order FROM ledger_categories ORDER BY id')).toEqual(
+      BUILTIN_LEDGER_CATEGORIES.map((c, sort_order) => ({ ...c, sort_order })),
+    );
+    expect(one(fresh, 'SELECT (SELECT count(*) FROM debts) + (SELECT count(*) FROM ledger_entries)')).toBe(0);
   });
 
   it('adds the refund categories only where missing, after the highest sort order of their side', async () => {
@@ -1197,6 +1227,14 @@ describe('constraints at version 15', () => {
     ['but not on one side', [`${CAT}'in', 'Misc')`, `${CAT}'in', 'Misc')`], 'UNIQUE'],
     ['a category needs a code or a name', [`${CAT}'in', NULL)`], 'CHECK'],
     ['a sale return needs its sale', ["INSERT INTO returns (kind, occurred_at, total_cents, created_at) VALUES ('sale', 't', 0, 't')"], 'CHECK'],
+    [
+      'a purchase return needs its restock, not a sale',
+      [
+        "INSERT INTO sales (id, occurred_at, total_cents, paid_cents, created_at) VALUES (1, 't', 0, 0, 't')",
+        "INSERT INTO returns (kind, sale_id, occurred_at, total_cents, created_at) VALUES ('purchase', 1, 't', 0, 't')",
+      ],
+      'CHECK',
+    ],
     [
       'an inspection must count something',
       [

@@ -1,7 +1,6 @@
 // Helpers for driving the built page in Chromium.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { builtPage } from '../support/build-page';
 import { launchChromium } from '../support/chromium';
 import { serveFolder, type StaticServer } from '../support/static-server';
 
@@ -55,7 +54,9 @@ export function useServedPage(): { readonly url: string; readonly browser: Brows
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = await serveFolder(builtPage());
+    const error = inject('pageBuildError');
+    if (error) throw new Error('page build failed: ' + error);
+    server = await serveFolder(inject('pageDir'));
     browser = await launchChromium();
   });
   afterAll(async () => {

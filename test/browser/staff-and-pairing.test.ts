@@ -81,7 +81,6 @@ describe('pairing with a desktop in Chromium', () => {
     await page.reload();
     await page.waitForSelector('.lh-btn-tonal', { timeout: 15_000 });
     expect(await page.locator('.lh-fullpage-body').innerText()).toContain(`127.0.0.1:${desktop.port}`);
-    await page.screenshot({ path: 'node_modules/.cache/remote-offline.png' });
     await page.click('.lh-btn-tonal');
     await page.waitForLoadState('load');
     await waitReady(page);

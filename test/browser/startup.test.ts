@@ -17,6 +17,10 @@ describe('start-up in Chromium', () => {
     const info = await invoke<{ version: string }>(page, 'app:info');
     expect(info.ok).toBe(true);
     expect(await invoke(page, 'settings:set', { shopName: 'Laden' })).toMatchObject({ ok: true });
+    // The day's automatic backup runs in the background; the reload comes after it has been recorded.
+    await expect
+      .poll(async () => (await invoke<{ lastAutoBackupDate: string }>(page, 'settings:get')).data?.lastAutoBackupDate)
+      .not.toBe('');
     await flushed(page);
     await page.reload();
     await waitReady(page);

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../src/backend/sql-database';
-import { createProduct, setProductArchived, type ProductInput } from '../../src/core/products';
+import {
+  attributesText,
+  createProduct,
+  listProductsByArchived,
+  parseAttributes,
+  setProductArchived,
+  updateProduct,
+  type ProductInput,
+} from '../../src/core/products';
 import {
   findProductByCode,
   foldQuery,
@@ -11,6 +19,7 @@ import {
   rankProducts,
   scoreProduct,
   searchProducts,
+  type ProductSearchArgs,
   type SearchableProduct,
 } from '../../src/core/search';
 import { migratedDb } from '../helpers/db';
@@ -133,6 +142,62 @@ describe('with a database', () => {
     const { openEngineDatabase } = await import('../../src/backend/sql-engine');
     db.replace(await openEngineDatabase(other.serialize()));
     expect(names('茶')).toEqual(['花茶']);
+  });
+
+  it('gives exactly what scoring and ranking the full list by name would give', () => {
+    // Names that compare equal in the collation but differ as stored: canonically equal accents, an ignorable
+    // variation selector inside and beyond U+FFFF, and exact duplicates.
+    const pool = ['绿茶', '红茶', '茶具', 'Tea cup', 'tea', 'Tée', 'Te\u0301e', 'xa\ufe00', 'xa\u{e0100}', 'xa', '阿胶', '张记茶', 'Straße', 'Strasse'];
+    for (let i = 0; i < 3 * pool.length; i++) {
+      const id = add(pool[(i * 5) % pool.length], {
+        category: ['drink', '', 'tool'][i % 3],
+        sku_code: i % 2 === 0 ? `TEA-${i}` : null,
+        barcode: i % 3 === 0 ? `6901${1000 + i}` : null,
+        short_code: i % 7 === 0 ? `t${i}` : null,
+        attributes: i % 4 === 0 ? { brand: 'Teahouse' } : null,
+      });
+      if (i % 5 === 4) setProductArchived(db, id, true, NOW);
+    }
+    function bySpec(args: ProductSearchArgs) {
+      let rows = listProductsByArchived(db, args.archived ?? false);
+      if (args.category) rows = rows.filter((p) => p.category === args.category);
+      const q = args.q ?? '';
+      const limit = args.limit ?? 200;
+      if (foldQuery(q) === '') return rows.slice(0, limit);
+      return rows
+        .map((p, order) => ({ p, order, score: scoreProduct({ ...p, attributes_text: attributesText(parseAttributes(p.attributes_json)) }, q) }))
+        .filter((s) => s.score > 0)
+        .sort((a, b) => b.score - a.score || nameCollator.compare(a.p.name, b.p.name) || a.order - b.order)
+        .slice(0, limit)
+        .map((s) => s.p);
+    }
+    let compared = 0;
+    for (const q of [undefined, '  ', 'tea', 'TE', 'x', 'xa', '茶', 'cha', 'lc', 'strasse', '690', '6901', 'TEA-1', 't7', 'house', 'zzz'])
+      for (const category of [undefined, '', 'drink'])
+        for (const archived of [undefined, true])
+          for (const limit of [undefined, 1, 2, 3, 7]) {
+            const args: ProductSearchArgs = { q, category, archived, limit };
+            const expected = bySpec(args);
+            compared += expected.length;
+            expect(searchProducts(db, args), JSON.stringify(args)).toEqual(expected);
+          }
+    expect(compared).toBeGreaterThan(1000);
+  });
+
+  it('forgets what it read inside a transaction that was rolled back', () => {
+    const names = (q: string) => searchProducts(db, { q }).map((p) => p.name);
+    const tea = add('绿茶');
+    expect(names('茶')).toEqual(['绿茶']);
+    expect(() =>
+      db.transaction(() => {
+        add('红茶');
+        updateProduct(db, tea, { name: '白茶' }, NOW);
+        expect(names('茶')).toEqual(['白茶', '红茶']);
+        throw new Error('undo');
+      })(),
+    ).toThrow('undo');
+    expect(names('茶')).toEqual(['绿茶']);
+    expect(names('白')).toEqual([]);
   });
 
   it('looks codes up: barcode exactly, item and short code ignoring case, archived included', () => {

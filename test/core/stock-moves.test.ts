@@ -202,6 +202,16 @@ describe('moveStock: totals, locations and failures', () => {
     expect(lastMove().location_id).toBe(shelf);
   });
 
+  it('checks the default location only when the request names a location, null included', () => {
+    const id = addProduct('P');
+    db.prepare('UPDATE locations SET archived_at = ? WHERE id = 1').run(NOW); // no live default left: falls back to 1
+    expect(() => moveStock(db, id, 1000, req('opening', { locationId: null }), NOW)).toThrow(
+      expect.objectContaining({ code: 'CONFLICT', msg: { k: 'err.locationArchived' } }),
+    );
+    moveStock(db, id, 1000, req('opening'), NOW);
+    expect(lastMove()).toMatchObject({ location_id: 1, balance_after_milli: 1000 });
+  });
+
   it('accepts a move into a transit location that the usability check refuses', () => {
     const id = addProduct('P');
     const transit = addLocation('transit');

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../../src/backend/events';
 import { getUserVersion } from '../../src/backend/migrate';
 import { flushDatabase, getDb, markDirty, pendingPreMigrationBackup, setDb } from '../../src/backend/persistence';
@@ -209,6 +209,33 @@ describe('restore', () => {
     expect(productNames(main)).toEqual(['current']);
     expect(getUserVersion(main)).toBe(15);
     await flushDatabase();
+    expect(productNames(await openSqlDatabase(await loadFile('lanhe.db')))).toEqual(['current']);
+  });
+});
+
+describe('restore that cannot be saved', () => {
+  it('fails, keeps the data that storage holds and announces nothing', async () => {
+    const main = getDb();
+    const rec = await writeBackup('manual', await imageWith('restored'), AT);
+    const put = IDBObjectStore.prototype.put;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (key === 'lanhe.db') throw new DOMException('storage full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let replaced = 0;
+    const off = on('app:dataReplaced', () => replaced++);
+    try {
+      await expect(restoreBackup(rec.path)).rejects.toMatchObject({ code: 'INTERNAL' });
+      expect(productNames(main)).toEqual(['current']);
+    } finally {
+      full.mockRestore();
+    }
+    await flushDatabase();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    off();
+    logged.mockRestore();
+    expect(replaced).toBe(0);
     expect(productNames(await openSqlDatabase(await loadFile('lanhe.db')))).toEqual(['current']);
   });
 });

@@ -246,6 +246,19 @@ describe('http', () => {
     const refused = await httpJson({ method: 'GET', url: 'http://h/', timeoutMs: 1000 }).catch((e: unknown) => e);
     expect(refused).toMatchObject({ name: 'HttpTransportError', timedOut: false, message: 'Failed to fetch' });
   });
+
+  it('a body that cannot be sent fails at once and leaves no time-out pending', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    try {
+      await expect(httpJson({ method: 'POST', url: 'http://h/', body: { n: 1n }, timeoutMs: 20_000 })).rejects.toThrow(TypeError);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(fetchMock).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('single instance', () => {

@@ -52,6 +52,23 @@ export interface DebtPosting {
   memo?: string | null;
 }
 
+/** One row of `journal_entries`. */
+export interface JournalEntry {
+  id: number;
+  ulid: string;
+  voucher_no: string;
+  entry_date: string;
+  period_ym: string;
+  group_key: string;
+  source_table: string | null;
+  source_id: number | null;
+  memo: string | null;
+  is_red: number;
+  reverses_id: number | null;
+  reversed_by: number | null;
+  created_at: string;
+}
+
 export interface RedMark {
   reverses: number;
 }

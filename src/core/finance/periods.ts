@@ -125,7 +125,8 @@ const UPPER_LIMIT = 10n ** 18n;
 /** An amount in cents in Chinese capital numerals, as printed on vouchers and claim forms. */
 export function moneyToChineseUpper(cents: number): string {
   if (typeof cents !== 'number' || !Number.isFinite(cents)) return '';
-  const magnitude = Math.floor(Math.abs(cents) + 0.5);
+  // Math.round, not floor(x + 0.5): adding the half loses the last digit of amounts past 2^52.
+  const magnitude = Math.round(Math.abs(cents));
   const value = BigInt(magnitude);
   if (value >= UPPER_LIMIT) return '';
   const negative = cents < 0 && magnitude > 0;

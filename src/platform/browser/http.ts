@@ -32,6 +32,8 @@ export class HttpTransportError extends Error {
 }
 
 export async function httpJson(request: HttpRequest): Promise<HttpResponse> {
+  // Serialised before the time-out starts: a body that cannot be sent must not leave a timer behind.
+  const body = request.body === undefined ? undefined : JSON.stringify(request.body);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -43,10 +45,8 @@ export async function httpJson(request: HttpRequest): Promise<HttpResponse> {
   else request.signal?.addEventListener('abort', onAbort, { once: true });
 
   const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
-  let body: string | undefined;
-  if (request.body !== undefined) {
-    body = JSON.stringify(request.body);
-    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+  if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = 'application/json';
   }
 
   try {
