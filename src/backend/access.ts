@@ -124,8 +124,9 @@ export const PREFIX_PERMISSION: readonly (readonly [prefix: string, permission: 
 ];
 
 export function hasPermission(role: StaffRole | null | undefined, permission: Permission): boolean {
-  if (!role) return false;
-  return ROLE_PERMISSIONS[role]?.includes(permission) ?? false;
+  // The role may come from stored or synced data: only the table's own roles count.
+  if (!role || !Object.hasOwn(ROLE_PERMISSIONS, role)) return false;
+  return ROLE_PERMISSIONS[role].includes(permission);
 }
 
 function field(value: unknown, key: string): unknown {

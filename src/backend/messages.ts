@@ -56,7 +56,9 @@ const CROCKFORD = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const TIME_MOD = 32 ** 10;
 
 export function ulid(timeMs: number = Date.now()): string {
-  let t = ((Math.floor(timeMs) % TIME_MOD) + TIME_MOD) % TIME_MOD;
+  // A time read from a bad date would spell "undefined" into the identifier: take the current time.
+  const ms = Number.isFinite(timeMs) ? timeMs : Date.now();
+  let t = ((Math.floor(ms) % TIME_MOD) + TIME_MOD) % TIME_MOD;
   let head = '';
   for (let i = 0; i < 10; i++) {
     head = CROCKFORD[t % 32] + head;

@@ -136,9 +136,13 @@ export class SqlDatabase {
   private open = true;
   // Rows changed since the owner was last told: catches writes that the text rule reads as queries.
   private rowsChanged = false;
-  // Row changes per table, and an epoch for changes the row watch cannot see (scripts, a new database).
+  // Row changes per table, and an epoch for changes the row watch cannot see (scripts, a new database, rollbacks).
   private tableChanges = new Map<string, number>();
   private epoch = 0;
+  // The hook is silent for rows a DELETE without WHERE drops at once: the engine's change count tells.
+  private hookCalls = 0;
+  private hookCallsSeen = 0;
+  private totalSeen = 0;
 
   constructor(db: Database, onCommit?: () => void) {
     this.db = db;
@@ -160,8 +164,11 @@ export class SqlDatabase {
   }
 
   private watchRows(): void {
+    this.totalSeen = 0;
+    this.hookCallsSeen = this.hookCalls;
     this.db.updateHook((_operation, _database, table) => {
       this.rowsChanged = true;
+      this.hookCalls++;
       this.tableChanges.set(table, (this.tableChanges.get(table) ?? 0) + 1);
     });
   }
@@ -182,17 +189,28 @@ export class SqlDatabase {
 
   _afterWrite(): RunResult {
     const changes = this.db.getRowsModified();
-    const idRow = this._stmt('SELECT last_insert_rowid()');
-    idRow.step();
-    const lastInsertRowid = Number(idRow.get()[0] ?? 0);
-    idRow.reset();
+    const lastInsertRowid = this.countChanges();
     if (this.depth === 0) this.notify();
     return { changes, lastInsertRowid };
   }
 
   _maybeDirty(sql: string): void {
-    if (this.depth !== 0) return;
-    if (this.rowsChanged || !READ_ONLY_SQL(sql)) this.notify();
+    const writes = !READ_ONLY_SQL(sql);
+    if (writes) this.countChanges();
+    if (this.depth === 0 && (writes || this.rowsChanged)) this.notify();
+  }
+
+  /** Compares the engine's change count with the rows the hook reported; returns the last inserted rowid. */
+  private countChanges(): number {
+    const stmt = this._stmt('SELECT last_insert_rowid(), total_changes()');
+    stmt.step();
+    const [id, total] = stmt.get();
+    stmt.reset();
+    const totalNow = Number(total ?? 0);
+    if (totalNow - this.totalSeen > this.hookCalls - this.hookCallsSeen) this.epoch++;
+    this.totalSeen = totalNow;
+    this.hookCallsSeen = this.hookCalls;
+    return Number(id ?? 0);
   }
 
   clearCache(): void {
@@ -207,8 +225,12 @@ export class SqlDatabase {
 
   exec(sql: string): this {
     this.epoch++;
-    this.db.exec(sql);
-    if (this.depth === 0) this.notify();
+    try {
+      this.db.exec(sql);
+    } finally {
+      // Statements before a failing one have committed on their own.
+      if (this.depth === 0) this.notify();
+    }
     return this;
   }
 
@@ -258,11 +280,15 @@ export class SqlDatabase {
   }
 
   private rollback(entry: number, name: string): void {
+    // Data derived from the undone rows must not outlive them.
+    this.epoch++;
     try {
       this.db.exec(entry === 0 ? 'ROLLBACK' : `ROLLBACK TO ${name}; RELEASE ${name}`);
       if (entry === 0) this.rowsChanged = false;
     } catch {
       // SQLite may have rolled back already (for example after a full disk); the first failure is the one to report.
+      // Whatever ran after that has committed on its own.
+      if (entry === 0 && this.rowsChanged) this.notify();
     }
   }
 

@@ -24,8 +24,14 @@ export function loadSqlEngine(): Promise<SqlJsStatic> {
 export async function openEngineDatabase(image?: Uint8Array | null): Promise<import('sql.js').Database> {
   const SQL = await loadSqlEngine();
   const db = new SQL.Database(image ?? undefined);
-  // The rollback journal in memory halves write time and leaves the image unchanged.
-  db.exec('PRAGMA journal_mode = MEMORY');
+  try {
+    // The rollback journal in memory halves write time and leaves the image unchanged.
+    db.exec('PRAGMA journal_mode = MEMORY');
+  } catch (err) {
+    // Bytes that are no database fail here; the engine would keep their copy for the page's life.
+    db.close();
+    throw err;
+  }
   return db;
 }
 

@@ -160,9 +160,14 @@ function memberRow(db: SqlDatabase, id: number): StaffMember | undefined {
 }
 
 export function loginStaff(db: SqlDatabase, id: number, pin: string, now: number = Date.now()): StaffState {
-  const current = pinAttempts();
-  // A lock never lasts longer than one period, whatever the device clock did meanwhile.
-  const until = Math.min(current.until, now + PIN_LOCK_MS);
+  let current = pinAttempts();
+  // A lock never lasts longer than one period, whatever the device clock did meanwhile: a lock beyond it
+  // (the clock was set back) is cut to one period from now and kept so, else it would move with the clock.
+  if (current.until > now + PIN_LOCK_MS) {
+    current = { n: current.n, until: now + PIN_LOCK_MS };
+    storeAttempts(current);
+  }
+  const until = current.until;
   if (now < until) throw new AppError('FORBIDDEN', 'err.pinLocked', { n: Math.ceil((until - now) / 1000) });
 
   const member = db

@@ -3,9 +3,12 @@ import {
   accessHooks,
   costHidden,
   currentRole,
+  hasPermission,
   isAuditedChannel,
   requiredPermission,
   setStaffSession,
+  type Permission,
+  type StaffRole,
 } from '../../src/backend/access';
 import { runHandler, setChannelHooks } from '../../src/backend/dispatch';
 import { AppError } from '../../src/backend/messages';
@@ -57,6 +60,21 @@ describe('requiredPermission', () => {
     ['parties:save', { id: null, input: { kind: 'customer' } }, 'finance'],
   ])('%s %j needs %s', (channel, arg, permission) => {
     expect(requiredPermission(channel, arg)).toBe(permission);
+  });
+});
+
+describe('hasPermission', () => {
+  it.each([
+    ['owner', 'admin', true],
+    ['manager', 'admin', false],
+    ['cashier', 'sell', true],
+    ['warehouse', 'cost.view', true],
+    ['finance', 'sell', false],
+    // Roles arrive from stored and synced rows: a name that is no role grants nothing and does not throw.
+    ['toString', 'sell', false],
+    ['', 'sell', false],
+  ])('%s / %s → %s', (role, permission, expected) => {
+    expect(hasPermission(role as StaffRole, permission as Permission)).toBe(expected);
   });
 });
 

@@ -33,6 +33,8 @@ describe('ulid', () => {
     for (const id of many) expect(id).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
     expect(new Set(many).size).toBe(200);
     expect(ulid(1000) < ulid(2000)).toBe(true);
+    // A time from an unreadable date still gives a well-formed identifier.
+    expect(ulid(Number.NaN)).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
   });
 });
 

@@ -179,6 +179,69 @@ describe('transactions', () => {
   });
 });
 
+describe('what reaches the owner besides plain writes', () => {
+  const count = () => (db.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n;
+
+  it('a script failing part-way still calls back for the statements before the failure', () => {
+    expect(() => db.exec("INSERT INTO t (a) VALUES ('kept'); INSERT INTO missing VALUES (1)")).toThrow(/no such table/);
+    expect(commits).toBe(1);
+    expect(count()).toBe(1);
+  });
+
+  it('work that ran after SQLite ended a transaction on its own is reported', () => {
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO t (a) VALUES (?)').run('undone');
+        db.raw.exec('ROLLBACK');
+        db.prepare('INSERT INTO t (a) VALUES (?)').run('committed on its own');
+        throw new Error('fails');
+      })(),
+    ).toThrow('fails');
+    expect(commits).toBe(1);
+    expect(db.prepare('SELECT a FROM t').all()).toEqual([{ a: 'committed on its own' }]);
+  });
+
+  it.each([
+    ['an outer rollback', () => db.transaction(() => { db.prepare("INSERT INTO t (a) VALUES ('x')").run(); throw new Error('x'); })()],
+    [
+      'a caught savepoint rollback',
+      () =>
+        db.transaction(() => {
+          try {
+            db.transaction(() => { db.prepare("INSERT INTO t (a) VALUES ('x')").run(); throw new Error('x'); })();
+          } catch {
+            /* caught */
+          }
+        })(),
+    ],
+  ])('the change stamp moves on after %s, so nothing derived from undone rows is kept', (_label, body) => {
+    const seen: string[] = [];
+    // What a cache built inside the transaction would have recorded.
+    db.function('watch', () => {
+      seen.push(db.changeStamp('t'));
+      return 1;
+    });
+    db.prepare('CREATE TRIGGER t_seen AFTER INSERT ON t BEGIN SELECT watch(); END').run();
+    try {
+      body();
+    } catch {
+      /* the outer one fails */
+    }
+    expect(count()).toBe(0);
+    expect(seen).toHaveLength(1);
+    expect(db.changeStamp('t')).not.toBe(seen[0]);
+  });
+
+  it('a DELETE without WHERE, which the row hook does not report, moves the stamp on', () => {
+    db.exec("INSERT INTO t (a) VALUES ('1'), ('2')");
+    const before = db.changeStamp('t');
+    expect(db.prepare('SELECT a FROM t').all()).toHaveLength(2);
+    expect(db.changeStamp('t')).toBe(before);
+    expect(db.prepare('DELETE FROM t').run().changes).toBe(2);
+    expect(db.changeStamp('t')).not.toBe(before);
+  });
+});
+
 describe('cache, serialize, replace, close', () => {
   it('empties the whole cache past 300 texts; kept statements still run', () => {
     const early = db.prepare('SELECT 0 AS v');
@@ -229,5 +292,12 @@ describe('cache, serialize, replace, close', () => {
     expect(new Set(values).size).toBe(3);
     db.close();
     expect(() => db.close()).not.toThrow();
+  });
+});
+
+describe('opening images', () => {
+  it('refuses bytes that are no database', async () => {
+    const { openEngineDatabase } = await import('../../src/backend/sql-engine');
+    await expect(openEngineDatabase(new TextEncoder().encode('not a database, just some text'.repeat(40)))).rejects.toThrow(/not a database/);
   });
 });

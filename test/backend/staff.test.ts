@@ -100,6 +100,9 @@ describe('PIN sign-in and lockout', () => {
     storage.data.set(PIN_LOCK_KEY, JSON.stringify({ n: 0, until: T + 86_400_000 }));
     setPinLockStorage(storage);
     expect(failure(() => loginStaff(db, ownerId, '1234', T)).p).toEqual({ n: 30 });
+    // The cut lock stays cut: it ends 30 seconds after the first refused try, not 30 seconds after each.
+    expect(failure(() => loginStaff(db, ownerId, '1234', T + 20_000)).p).toEqual({ n: 10 });
+    expect(loginStaff(db, ownerId, '1234', T + 30_000).me?.id).toBe(ownerId);
   });
 
   it('an archived member cannot sign in', () => {
