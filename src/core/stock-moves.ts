@@ -224,23 +224,30 @@ export function inventoryValue(db: SqlDatabase): number {
 
 /** Start-up repair of the two caches; returns how many stock totals were corrected. */
 export function repairStockCache(db: SqlDatabase): number {
+  // Each figure is taken once for all products and joined by id (a per-product subquery costs seconds
+  // on a large shop); only products whose cached figure differs are written.
   return db.transaction(() => {
     db.prepare(
-      `UPDATE products SET reserved_milli = COALESCE((
-         SELECT SUM(si.qty_milli) FROM sale_items si JOIN sales s ON s.id = si.sale_id
-          WHERE s.status = 'reserved' AND si.product_id = products.id), 0)
-       WHERE reserved_milli IS NOT COALESCE((
-         SELECT SUM(si.qty_milli) FROM sale_items si JOIN sales s ON s.id = si.sale_id
-          WHERE s.status = 'reserved' AND si.product_id = products.id), 0)`,
+      `UPDATE products SET reserved_milli = r.qty
+         FROM (SELECT si.product_id, SUM(si.qty_milli) AS qty FROM sales s JOIN sale_items si ON si.sale_id = s.id
+                WHERE s.status = 'reserved' GROUP BY si.product_id) AS r
+        WHERE r.product_id = products.id AND products.reserved_milli IS NOT r.qty`,
     ).run();
-    const { changes } = db
-      .prepare(
-        `UPDATE products SET current_stock_milli = COALESCE((
-           SELECT m.balance_after_milli FROM stock_moves m WHERE m.product_id = products.id ORDER BY m.id DESC LIMIT 1), 0)
-         WHERE current_stock_milli IS NOT COALESCE((
-           SELECT m.balance_after_milli FROM stock_moves m WHERE m.product_id = products.id ORDER BY m.id DESC LIMIT 1), 0)`,
-      )
-      .run();
-    return changes;
+    db.prepare(
+      `UPDATE products SET reserved_milli = 0
+        WHERE reserved_milli IS NOT 0 AND id NOT IN (
+          SELECT si.product_id FROM sales s JOIN sale_items si ON si.sale_id = s.id WHERE s.status = 'reserved')`,
+    ).run();
+    const latest = db.prepare(
+      `UPDATE products SET current_stock_milli = m.balance_after_milli
+         FROM stock_moves AS m
+        WHERE m.id IN (SELECT MAX(id) FROM stock_moves GROUP BY product_id)
+          AND m.product_id = products.id AND products.current_stock_milli IS NOT m.balance_after_milli`,
+    ).run();
+    const unmoved = db.prepare(
+      `UPDATE products SET current_stock_milli = 0
+        WHERE current_stock_milli IS NOT 0 AND NOT EXISTS (SELECT 1 FROM stock_moves WHERE product_id = products.id)`,
+    ).run();
+    return latest.changes + unmoved.changes;
   })();
 }
