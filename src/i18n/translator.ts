@@ -42,7 +42,7 @@ export interface I18n {
   readonly weekday: (text: string | null | undefined) => string;
   /** The non-empty texts joined by the language's list separator. */
   readonly join: (parts: readonly (string | null | undefined)[]) => string;
-  /** A typed number read the way this locale writes numbers (Part 1.123). */
+  /** A typed number read the way this locale writes numbers */
   readonly normalizeNumber: (text: string) => string | undefined;
 }
 

@@ -17,7 +17,7 @@ function names(text: string): string[] {
   return [...found].sort();
 }
 
-// Keys that the back-end foundation and the services built so far name (Part 0.4 and this project's additions).
+// Keys that the back-end foundation and the services built so far name, and this project's additions.
 const REQUIRED = [
   'err.forbidden', 'err.remoteOnPc', 'err.remoteOffline', 'err.dbTooNew', 'err.badInput', 'err.duplicateCode', 'err.internal',
   'err.notOnMobile', 'err.badPhone', 'err.locationsInUse', 'err.partyNotFound', 'err.needLogin', 'err.noPermission', 'err.pinFormat',
@@ -38,7 +38,7 @@ const REQUIRED = [
   ...['owner', 'manager', 'cashier', 'warehouse', 'finance'].map((r) => `staff.role.${r}`),
 ];
 
-// Parameters that the callers pass (Part 0.4).
+// Parameters that the callers pass.
 const PARAMS: Record<string, string[]> = {
   'err.remoteOffline': ['host'],
   'err.internal': ['detail'],

@@ -3,7 +3,7 @@ import { normalizeNumber } from '../../src/i18n/number-parsing';
 
 const NO = undefined;
 
-// Part 1.123's edge cases: input, result in en / zh-CN, result in de / it.
+// Edge cases: input, result in en / zh-CN, result in de / it.
 const TABLE: [string, string | undefined, string | undefined][] = [
   ['1,234', '1234', '1.234'],
   ['1.234', '1.234', '1234'],

@@ -43,7 +43,7 @@ describe('locales and currencies', () => {
     expect(createI18n('de', 'CHF')).toMatchObject({ locale: 'de', currency: 'CHF' });
   });
 
-  it('offers its members in the order of the Part, and never changes', () => {
+  it('offers its members in their fixed order, and never changes', () => {
     const i18n = createI18n('en');
     expect(Object.keys(i18n)).toEqual([
       'locale', 'currency', 't', 'tm', 'qty', 'money', 'moneyPlain', 'num', 'percent',
@@ -53,7 +53,7 @@ describe('locales and currencies', () => {
   });
 });
 
-describe('formats: the example table of Part 1.122', () => {
+describe('formats: the example table', () => {
   // member, zh-CN, en, de, it
   const TABLE: [string, (locale: LocaleId) => string, string, string, string, string][] = [
     ['qty', (l) => createI18n(l).qty(1_234_567), '1,234.567', '1,234.567', '1.234,567', '1.234,567'],
