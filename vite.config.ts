@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lanheIcons } from './scripts/icons-plugin';
 
 // Relative base so dist/ works from any static server root.
 export default defineConfig({
   base: './',
   root: 'public',
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), lanheIcons()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   server: { host: '127.0.0.1', fs: { allow: ['..'] } },

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { lanheIcons } from './scripts/icons-plugin';
 
 export default defineConfig({
+  plugins: [lanheIcons()],
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',

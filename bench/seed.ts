@@ -87,3 +87,59 @@ function estimateBytes(db: SqlDatabase): number {
   const size = db.pragma('page_size', { simple: true }) as number;
   return pages * size;
 }
+
+/**
+ * Completed sales of 1 to 8 lines spread over the year before `today`, each with its moves and a
+ * four-line voucher, the way a year of trading leaves them.
+ */
+export function seedYearOfSales(db: SqlDatabase, products: number, count: number, today: Date): void {
+  const sale = db.prepare(
+    `INSERT INTO sales (occurred_at, total_cents, paid_cents, created_at, status, completed_at, location_id, net_cents)
+     VALUES (?, ?, ?, ?, 'completed', ?, 1, ?)`,
+  );
+  const item = db.prepare(
+    `INSERT INTO sale_items (sale_id, product_id, qty_milli, unit_price_cents, line_cents, unit_cost_cents) VALUES (?, ?, 1000, ?, ?, ?)`,
+  );
+  const move = db.prepare(
+    `INSERT INTO stock_moves (product_id, kind, delta_milli, balance_after_milli, ref_table, ref_id, occurred_at, created_at, location_id)
+     VALUES (?, 'sale_out', -1000, 1000000000, 'sales', ?, ?, ?, 1)`,
+  );
+  const entry = db.prepare(
+    `INSERT INTO journal_entries (ulid, voucher_no, entry_date, period_ym, group_key, source_table, source_id, memo, created_at)
+     VALUES (ulid(), ?, ?, ?, ?, 'sales', ?, '销售', ?)`,
+  );
+  const line = db.prepare(`INSERT INTO journal_lines (entry_id, line_no, coa_code, debit_cents, credit_cents) VALUES (?, ?, ?, ?, ?)`);
+  const perMonth = new Map<string, number>();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  for (let start = 0; start < count; start += 1000) {
+    db.transaction(() => {
+      for (let i = start; i < Math.min(count, start + 1000); i++) {
+        const at = new Date(today.getTime() - (365 - Math.floor((i / count) * 365)) * 86_400_000);
+        const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+        const stamp = `${day}T${pad(8 + (i % 12))}:${pad(i % 60)}:00`;
+        const ym = day.slice(0, 7);
+        const lines = 1 + (i % 8);
+        let total = 0;
+        const picked: [number, number][] = [];
+        for (let l = 0; l < lines; l++) {
+          const pid = ((i * 7 + l * 131) % products) + 1;
+          const price = 200 + (pid % 5000) * 2;
+          picked.push([pid, price]);
+          total += price;
+        }
+        const id = sale.run(stamp, total, total, stamp, stamp, total).lastInsertRowid;
+        for (const [pid, price] of picked) {
+          item.run(id, pid, price, price, price / 2);
+          move.run(pid, id, stamp, stamp);
+        }
+        const seq = (perMonth.get(ym) ?? 0) + 1;
+        perMonth.set(ym, seq);
+        const e = entry.run(`记-${ym.replace('-', '')}-${String(seq).padStart(4, '0')}`, day, ym, `sale:${id}`, id, stamp).lastInsertRowid;
+        line.run(e, 1, '1001', total, 0);
+        line.run(e, 2, '6001', 0, total);
+        line.run(e, 3, '6401', total / 2, 0);
+        line.run(e, 4, '1405', 0, total / 2);
+      }
+    })();
+  }
+}

@@ -1,9 +1,14 @@
 // The registry: every channel the back end answers, registered in one fixed order behind the access hooks.
 import { accessHooks } from './access';
 import { locationChannels } from '../core/locations';
+import { debtChannels } from '../core/finance/debts';
+import { ledgerChannels } from '../core/finance/ledger';
 import { acctPeriodChannels } from '../core/finance/periods';
 import { partyChannels } from '../core/parties';
 import { productChannels } from '../core/products';
+import { restockChannels } from '../core/restocks';
+import { returnChannels } from '../core/returns';
+import { saleChannels } from '../core/sales';
 import type { ChannelContext, ChannelDef, ChannelTable } from './channel-table';
 import { setChannelHooks, type registerChannel } from './dispatch';
 import { settingsChannels } from './settings-channels';
@@ -44,7 +49,20 @@ const ORDER_SET: ReadonlySet<string> = new Set(CHANNEL_ORDER);
 
 /** The channel tables of every business area built so far; a new area adds its table here. */
 export function registryTables(): ChannelTable[] {
-  return [staffChannels, settingsChannels, locationChannels, acctPeriodChannels, productChannels, partyChannels, shellChannels];
+  return [
+    staffChannels,
+    settingsChannels,
+    locationChannels,
+    acctPeriodChannels,
+    productChannels,
+    partyChannels,
+    restockChannels,
+    returnChannels,
+    saleChannels,
+    ledgerChannels,
+    debtChannels,
+    shellChannels,
+  ];
 }
 
 /**

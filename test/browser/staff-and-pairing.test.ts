@@ -79,10 +79,10 @@ describe('pairing with a desktop in Chromium', () => {
 
     desktop.options.offline = true;
     await page.reload();
-    await page.waitForSelector('.lh-btn-tonal', { timeout: 15_000 });
+    await page.waitForSelector('.lh-fullpage .lh-btn-tonal', { timeout: 15_000 });
     expect(await page.locator('.lh-fullpage-body').innerText()).toContain(`127.0.0.1:${desktop.port}`);
-    await page.click('.lh-btn-tonal');
-    await page.waitForLoadState('load');
+    // Forgetting the pairing reloads the page; wait for that load, not the offline page's own bridge.
+    await Promise.all([page.waitForEvent('load'), page.click('.lh-fullpage .lh-btn-tonal')]);
     await waitReady(page);
     expect((await invoke(page, 'remote:status')).data).toMatchObject({ connected: false });
     desktop.options.offline = false;

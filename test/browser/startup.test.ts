@@ -80,22 +80,15 @@ describe('start-up in Chromium', () => {
     expect(inspected.data).toMatchObject({ schemaVersion: 15 });
 
     await invoke(page, 'settings:set', { shopName: '备份后' });
-    await page.evaluate(() => {
-      const w = window as unknown as { replaced?: boolean; lanhe: { on: (e: string, f: () => void) => void } };
-      w.lanhe.on('app:dataReplaced', () => (w.replaced = true));
-    });
+    // The user interface reloads the page when the data were replaced.
+    const reloaded = page.waitForEvent('load');
     expect((await invoke(page, 'backup:restore', written.data!.path)).ok).toBe(true);
-    await page.waitForFunction(() => (window as unknown as { replaced?: boolean }).replaced === true);
+    await reloaded;
+    await waitReady(page);
     expect((await invoke<{ shopName: string }>(page, 'settings:get')).data?.shopName).toBe('备份前');
     const kinds = (await invoke<{ kind: string }[]>(page, 'backup:list')).data!.map((b) => b.kind);
     expect(kinds).toContain('pre-restore');
     expect(await invoke(page, 'backup:restore', '../lanhe.db')).toMatchObject({ ok: false, error: { code: 'BAD_INPUT' } });
-
-    // The restored data are what the next start finds.
-    await flushed(page);
-    await page.reload();
-    await waitReady(page);
-    expect((await invoke<{ shopName: string }>(page, 'settings:get')).data?.shopName).toBe('备份前');
     await context.close();
   });
 });

@@ -112,6 +112,7 @@ export function insertJournalEntry(
     .prepare('SELECT voucher_no FROM journal_entries WHERE group_key = ? AND entry_date = ? AND is_red = ? LIMIT 1')
     .get<{ voucher_no: string }>(posting.group, posting.date, isRed);
   const voucherNo = shared?.voucher_no ?? nextVoucherNo(db, period);
+  const topBefore = keptTop(db, period);
   const entryId = db
     .prepare(
       `INSERT INTO journal_entries
@@ -131,6 +132,7 @@ export function insertJournalEntry(
       red?.reverses ?? null,
       now,
     ).lastInsertRowid;
+  noteVoucherUsed(db, period, topBefore, voucherNo);
   const insertLine = db.prepare(
     'INSERT INTO journal_lines (entry_id, line_no, coa_code, debit_cents, credit_cents, memo) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -151,7 +153,24 @@ export function insertJournalEntry(
  * 9999 keep counting up instead of stalling behind the four-digit ones in text order.
  */
 export function nextVoucherNo(db: SqlDatabase, period: string): string {
-  const prefix = `${VOUCHER_HEAD}${period.replace('-', '')}-`;
+  return voucherPrefix(period) + String(monthTop(db, period) + 1).padStart(4, '0');
+}
+
+const voucherPrefix = (period: string) => `${VOUCHER_HEAD}${period.replace('-', '')}-`;
+
+// The highest sequence of a month, kept while the journal is unchanged but for our own postings:
+// scanning a busy month's numbers on every posting costs milliseconds.
+const monthTops = new WeakMap<SqlDatabase, { period: string; top: number; stamp: string }>();
+
+function keptTop(db: SqlDatabase, period: string): number | undefined {
+  const kept = monthTops.get(db);
+  return kept && kept.period === period && kept.stamp === db.changeStamp('journal_entries') ? kept.top : undefined;
+}
+
+function monthTop(db: SqlDatabase, period: string): number {
+  const kept = keptTop(db, period);
+  if (kept !== undefined) return kept;
+  const prefix = voucherPrefix(period);
   // Every number of the month lies between the prefix and the prefix with its last '-' raised to '.'.
   const upper = prefix.slice(0, -1) + '.';
   const row = db
@@ -161,8 +180,16 @@ export function nextVoucherNo(db: SqlDatabase, period: string): string {
          AND substr(voucher_no, ?) <> '' AND substr(voucher_no, ?) NOT GLOB '*[^0-9]*'`,
     )
     .get<{ top: number | null }>(prefix.length + 1, prefix, upper, prefix.length + 1, prefix.length + 1);
-  const next = (row?.top ?? 0) + 1;
-  return prefix + String(next).padStart(4, '0');
+  const top = row?.top ?? 0;
+  monthTops.set(db, { period, top, stamp: db.changeStamp('journal_entries') });
+  return top;
+}
+
+/** After our own insert the kept top stays valid: it moves to the number just used. */
+function noteVoucherUsed(db: SqlDatabase, period: string, before: number | undefined, voucherNo: string): void {
+  if (before === undefined) return;
+  const used = Number(voucherNo.slice(voucherNo.lastIndexOf('-') + 1));
+  monthTops.set(db, { period, top: Math.max(before, used), stamp: db.changeStamp('journal_entries') });
 }
 
 interface LiveEntry {

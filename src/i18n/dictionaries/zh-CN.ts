@@ -2,6 +2,36 @@
 // Placeholders are written {name}; plural forms {n, plural, one {…} other {…}} (zh-CN writes counts with a plain {n}).
 
 export const DICT_ZH_CN = {
+  // The product's name and the words every screen shares.
+  'app.name': '岚禾',
+  'common.ok': '确定',
+  'common.cancel': '取消',
+  'common.save': '保存',
+  'common.delete': '删除',
+  'common.close': '关闭',
+  'common.back': '返回首页',
+  'common.add': '添加',
+  'common.edit': '编辑',
+  'common.undo': '撤销',
+  'common.undone': '已撤销',
+  'common.search': '搜索',
+  'common.all': '全部',
+  'common.optional': '选填',
+  'common.loading': '正在加载…',
+  'common.print': '打印',
+  'common.collapse': '收起',
+  'common.remove': '移除',
+  'common.discard': '放弃',
+  'common.saved': '已保存',
+  'common.items': '{n} 项',
+  'common.note': '备注',
+  'common.date': '日期',
+  'common.amount': '金额',
+  'common.qty': '数量',
+  'common.stock': '库存',
+  'common.unknownBarcode': '条码「{code}」尚未登记',
+  'common.closeDialogFirst': '请先关闭当前对话框（Esc）再扫码',
+
   // Back-end foundation: dispatch, bridge, database, registry, staff.
   'err.forbidden': '不允许这样操作',
   'err.remoteOnPc': '连着电脑时，这项请在电脑上操作',
@@ -24,15 +54,27 @@ export const DICT_ZH_CN = {
   'err.staffNameRequired': '请填写姓名',
   'err.staffNotFound': '找不到这位员工',
 
-  // The page shown when the paired desktop does not answer.
-  'remote.offlineTitle': '连不上电脑',
-  'remote.offlineBody': '这部手机设置为使用电脑 {host} 上的数据，但现在找不到它。请确认电脑开着岚禾、两台设备连着同一个 Wi\u2011Fi。',
-  'remote.retry': '重试',
-  'remote.useLocal': '断开，用手机自己的数据',
+  // Problems found in a backup file, and a second copy that could not be written.
+  'backup.problem.missing': '文件不存在',
+  'backup.problem.notOurs': '这不是岚禾的数据文件',
+  'backup.problem.tooNew': '这个备份是新版岚禾做的，请先升级',
+  'backup.problem.corrupt': '备份文件已损坏',
+  'backup.problem.unreadable': '无法打开文件：{detail}',
+  'backup.mirrorError': '无法保存到「{dir}」：{detail}',
 
-  // The page shown when another tab already holds the data.
-  'startup.otherTabTitle': '岚禾已在另一个标签页中打开',
-  'startup.otherTabBody': '同一时间只能在一个标签页里使用岚禾。请回到那个标签页；关掉它之后，这一页会自动打开。',
+  // Party kinds of the import template and preview.
+  'imp.kind.supplier': '供应商',
+  'imp.kind.customer': '客户',
+  'imp.kind.both': '供应商/客户',
+
+  // Numeric import columns, named inside import problems.
+  'field.currentStock': '当前库存',
+  'field.refCost': '参考进价',
+  'field.safetyStock': '安全库存',
+  'field.salePrice': '售价',
+  'field.packSize': '每份数量',
+  'field.payable': '应付余额',
+  'field.receivable': '应收余额',
 
   // Journal, products, parties and locations.
   'err.journalUnbalanced': '凭证借贷不平（借 {dr}，贷 {cr}），已取消保存',
@@ -61,15 +103,117 @@ export const DICT_ZH_CN = {
   // AI settings.
   'err.aiUrlInsecure': '用 http 的 AI 地址只能是本机或局域网地址，其他地址请用 https',
 
-  // Expense claim categories.
-  'claim.cat.freight': '销售费用-运费',
-  'claim.cat.promotion': '销售费用-包装推广',
-  'claim.cat.rent': '管理费用-房租物业',
-  'claim.cat.utilities': '管理费用-水电宽带',
-  'claim.cat.travel': '管理费用-差旅交通',
-  'claim.cat.office': '管理费用-办公耗材',
-  'claim.cat.repair': '设备维修',
-  'claim.cat.bank_fee': '财务费用-手续费',
+  // Built-in income and expense categories.
+  'cat.sales': '销售收入',
+  'cat.service': '服务收入',
+  'cat.other_in': '其他收入',
+  'cat.purchase': '采购货款',
+  'cat.rent': '房租',
+  'cat.utilities': '水电网费',
+  'cat.wages': '工资',
+  'cat.transport': '运输物流',
+  'cat.tax': '税费',
+  'cat.other_out': '其他支出',
+
+  // Screen names and the subtitles of the home tiles.
+  'nav.restock': '采购入库',
+  'nav.restockSub': '扫码登记到货商品',
+  'nav.stocktake': '库存盘点',
+  'nav.stocktakeSub': '核对实际库存数量',
+  'nav.suggest': '补货建议',
+  'nav.suggestSub': '按消耗速度测算补货量',
+  'nav.record': '日常收支',
+  'nav.recordSub': '房租、水电等非商品收支',
+  'nav.ledger': '收支明细',
+  'nav.accounts': '往来款项',
+  'nav.advisor': '经营分析',
+  'nav.products': '商品管理',
+  'nav.bom': '物料清单与生产',
+  'nav.settings': '设置',
+
+  // Field checks of the forms.
+  'form.required': '此项必填',
+  'form.badNumber': '请输入有效数字',
+  'form.notZero': '不能为 0',
+  'form.badDays': '请输入天数，例如 3',
+
+  // A scanned code that matches no product.
+  'scan.addTitle': '新增此商品？',
+  'scan.addBody': '条码「{code}」尚未登记。',
+
+  // The product picker.
+  'picker.placeholder': '扫码，或输入快捷编码、名称、拼音首字母、货号',
+  'picker.notFound': '未找到「{q}」。',
+
+  // Product form.
+  'product.unitPresets': '个,件,袋,瓶,箱,盒,包,套,张,米,千克',
+
+  // Import preview: row outcomes and sheets.
+  'import.status.create': '新增',
+  'import.status.update': '已有',
+  'import.status.error': '有问题',
+  'import.sheet.products': '商品',
+  'import.sheet.parties': '往来',
+  'import.sheet.bom': '物料清单',
+
+  // Urgency groups of the reorder suggestions.
+  'suggest.group.red': '立即补货',
+  'suggest.group.yellow': '近期补货',
+  'suggest.group.gray': '数据不足',
+  'suggest.group.green': '库存充足',
+
+  // Settings: the AI engines and the kinds of backup files.
+  'settings.ai.off': '关闭',
+  'settings.ai.local': '本地模型',
+  'settings.ai.cloud': '云端模型',
+  'settings.ai.offIntro': '只显示按规则生成的经营提示，不使用 AI，不联网。',
+  'settings.ai.localIntro': '使用本机运行的 Ollama 模型，数据不离开这台电脑。需要先安装 Ollama 并下载模型。',
+  'settings.ai.cloudIntro': '使用兼容 OpenAI 接口的云端服务（需自备 API Key）。只发送汇总后的经营数据。',
+  'settings.backup.kind.auto': '每日自动',
+  'settings.backup.kind.manual': '手动',
+  'settings.backup.kind.pre-restore': '恢复前',
+  'settings.backup.kind.pre-migration': '升级前',
+  'settings.backup.kind.pre-import': '导入前',
+
+  // Colour themes.
+  'theme.sage': '鼠尾草绿',
+  'theme.ocean': '海洋蓝',
+  'theme.terracotta': '暖陶土',
+  'theme.lavender': '薰衣草紫',
+
+  // The sale screen and item types.
+  'nav.sale': '销售出库',
+  'nav.saleSub': '扫码或选品开单，自动扣减库存',
+  'product.itemType.finished': '成品 / 商品',
+  'product.itemType.raw': '原材料',
+  'product.itemType.consumable': '辅料 / 耗材',
+  'sale.pay.full': '已收款',
+  'sale.pay.credit': '客户赊账',
+  'sale.pay.part': '部分收款',
+  'common.product': '商品',
+
+  // Returns, profit and expiry.
+  'nav.returns': '退货',
+  'nav.profit': '利润报表',
+  'nav.expiry': '临期与报损',
+  'cat.sales_refund': '销售退款',
+  'cat.purchase_refund': '采购退款',
+  'returns.reason.quality': '质量问题',
+  'returns.reason.expired': '临期或过期',
+  'returns.reason.wrong': '发错货',
+  'returns.reason.unwanted': '客户不需要了',
+  'returns.reason.other': '其他',
+  'common.deleted': '已删除',
+
+  // States of a sale and how it is paid.
+  'sale.status.draft': '草稿',
+  'sale.status.reserved': '已预订',
+  'sale.status.completed': '已完成',
+  'sale.status.refunded': '已冲红',
+  'sale.pay.reserve': '收定金预订',
+  'sale.balance.full': '收齐余款',
+  'sale.balance.credit': '余款赊账',
+  'sale.balance.part': '收一部分',
 
   // Industry presets and their product attributes.
   'preset.general': '通用零售便利',
@@ -96,30 +240,226 @@ export const DICT_ZH_CN = {
   'preset.ph.batchNo': '如：L2411',
   'preset.ph.processNote': '如：表面喷漆，需晾干 24 小时',
 
-  // Product form.
-  'product.unitPresets': '个,件,袋,瓶,箱,盒,包,套,张,米,千克',
+  // Backups on the phone.
+  'settings.backup.share': '分享备份',
 
-  // Staff roles.
+  // Sites and locations.
+  'nav.locations': '存放位置',
+  'loc.siteKind.store': '门店',
+  'loc.siteKind.warehouse': '仓库',
+  'loc.siteKind.factory': '工厂',
+  'loc.kind.sellable': '可销售',
+  'loc.kind.storage': '存储',
+  'loc.kind.production': '生产车间',
+  'loc.kind.qc': '待检',
+  'loc.kind.scrap': '报废 / 不良',
+  'loc.kind.transit': '运输中',
+  'loc.kindHint.sellable': '开单从这里扣货',
+  'loc.kindHint.storage': '算库存，要先调到可销售的位置才能卖',
+  'loc.kindHint.production': '车间里的在制品',
+  'loc.kindHint.qc': '检验通过前不能卖、不能发货',
+  'loc.kindHint.scrap': '不算可用库存',
+  'loc.kindHint.transit': '在门店或仓库之间运输的货',
+
+  // Tabs of the product form.
+  'product.view.basic': '基本信息',
+  'product.view.purchase': '采购',
+  'product.view.sales': '销售',
+  'product.view.stock': '库存',
+
+  // Staff sign-in, the no-access page, roles and their hints.
+  'staff.whoAreYou': '请选择你是谁',
+  'staff.pinFor': '{name} 的 PIN',
+  'staff.login': '登录',
+  'staff.noAccessTitle': '没有权限',
+  'staff.noAccessBody': '当前角色（{role}）不能打开这一页。需要的话请老板调整你的角色。',
   'staff.role.owner': '老板',
   'staff.role.manager': '店长',
   'staff.role.cashier': '店员',
   'staff.role.warehouse': '仓管 / 采购',
   'staff.role.finance': '财务',
+  'staff.roleHint.owner': '什么都能做，包括设置、备份恢复和员工管理',
+  'staff.roleHint.manager': '除了设置、备份恢复和员工管理，其他都能做',
+  'staff.roleHint.cashier': '开单、收款、销售退货、盘点；看不到进价和利润，不能冲红',
+  'staff.roleHint.warehouse': '进货、补货、盘点、存放位置、质检、报损、生产，能改商品资料',
+  'staff.roleHint.finance': '收支明细、往来账款、利润和经营分析，能看成本',
+
+  // Colour mode: the settings choice and the title-bar button.
+  'settings.colorMode.system': '跟随系统',
+  'settings.colorMode.light': '浅色',
+  'settings.colorMode.dark': '深色',
+  'mode.toDark': '切换到深色',
+  'mode.toLight': '切换到浅色',
+
+  // Money accounts and invoices.
+  'nav.funds': '资金账户',
+  'money.account': '资金账户',
+  'money.receiveTo': '收到哪个账户',
+  'money.payFrom': '从哪个账户付',
+  'money.invoiceTitle': '发票与税率（选填，发票号防重）',
+  'money.supplierInvoice': '供应商发票（选填，专票可抵扣进项税）',
+  'money.invoiceNo': '发票号码',
+  'money.taxRate': '税率',
+  'money.inv.none': '无票',
+  'money.inv.normal': '普票',
+  'money.inv.special': '专票',
+  'money.inv.e_receipt': '电子票 / 收据',
+
+  // Funds and expenses: tabs, states, departments, payment modes, calibration.
+  'funds.tab.flows': '资金流水',
+  'funds.tab.claims': '报销单',
+  'funds.tab.advances': '备用金',
+  'funds.tab.vouchers': '记账凭证',
+  'funds.tab.trial': '科目余额表',
+  'funds.tab.pnl': '利润表',
+  'funds.claimStatus.pending': '待付款',
+  'funds.claimStatus.paid': '已结清',
+  'funds.claimStatus.reversed': '已冲红',
+  'funds.advanceStatus.open': '未核销',
+  'funds.advanceStatus.settled': '已结清',
+  'funds.advanceStatus.reversed': '已冲红',
+  'funds.dept.store': '门店组',
+  'funds.dept.workshop': '生产车间',
+  'funds.dept.admin': '综合管理',
+  'funds.mode.direct_pay': '当场打款',
+  'funds.mode.offset_petty_cash': '冲抵备用金',
+  'funds.mode.pending_pay': '先挂账，以后付',
+  'funds.calibrate.opening': '设期初余额',
+  'funds.calibrate.adjust': '盘点校准',
+  'funds.calibrate.openingHint': '刚开始用时填账户里现在实际有多少钱。',
+  'funds.calibrate.adjustHint': '数一下实际有多少钱；和账上不一样的差额记为长款或短款。',
+
+  // Expense claim categories.
+  'claim.cat.freight': '销售费用-运费',
+  'claim.cat.promotion': '销售费用-包装推广',
+  'claim.cat.rent': '管理费用-房租物业',
+  'claim.cat.utilities': '管理费用-水电宽带',
+  'claim.cat.travel': '管理费用-差旅交通',
+  'claim.cat.office': '管理费用-办公耗材',
+  'claim.cat.repair': '设备维修',
+  'claim.cat.bank_fee': '财务费用-手续费',
+
+  // A payment that would take a cash account below zero.
+  'money.cashNegative': '「{name}」账上只有 {money}，这笔付完会变成 {after}。请先在「资金账户」里设好期初余额，或者换个账户付。',
+
+  // The page shown when the paired desktop does not answer.
+  'remote.offlineTitle': '连不上电脑',
+  'remote.offlineBody': '这部手机设置为使用电脑 {host} 上的数据，但现在找不到它。请确认电脑开着岚禾、两台设备连着同一个 Wi\u2011Fi。',
+  'remote.retry': '重试',
+  'remote.useLocal': '断开，用手机自己的数据',
+
+  // The page shown when another tab already holds the data.
+  'startup.otherTabTitle': '岚禾已在另一个标签页中打开',
+  'startup.otherTabBody': '同一时间只能在一个标签页里使用岚禾。请回到那个标签页；关掉它之后，这一页会自动打开。',
+
+  // Creating a product from the picker’s text, and camera scanning.
+  'picker.createNamed': '新增商品「{name}」',
+  'camera.scan': '摄像头扫码',
+  'camera.hint': '把条码或二维码放进框里，认出来会自动关闭',
+  'camera.denied': '没有摄像头权限。请在系统设置里允许岚禾使用相机，再试一次。',
+  'camera.none': '没有找到摄像头',
+  'camera.failed': '摄像头打不开，请关掉其他在用相机的程序后重试',
+  'camera.torchOn': '打开闪光灯',
+  'camera.torchOff': '关闭闪光灯',
+
+  // Expenses, claims and fixed assets.
+  'common.from': '开始日期',
+  'common.to': '结束日期',
+  'nav.expenses': '费用与报销',
+  'funds.tab.expenses': '费用明细',
+  'funds.tab.assets': '固定资产',
+  'cat.claims': '员工报销',
+  'cat.depreciation': '固定资产折旧',
+  'assets.cat.equipment': '设备',
+  'assets.cat.furniture': '货架家具',
+  'assets.cat.computer': '电脑电子',
+  'assets.cat.vehicle': '车辆',
+  'assets.cat.renovation': '装修',
+  'assets.cat.other': '其他',
+  'assets.status.active': '在用',
+  'assets.status.fully_depreciated': '已提完折旧',
+  'assets.status.disposed': '已处置',
+  'assets.status.reversed': '已冲红',
+
+  // Directories, inventory, the period picker and the finance overview.
+  'nav.suppliers': '供应商档案',
+  'nav.customers': '客户档案',
+  'nav.inventory': '当前库存',
+  'period.title': '时间范围',
+  'period.today': '今天',
+  'period.yesterday': '昨天',
+  'period.day': '指定日期',
+  'period.month': '按月',
+  'period.range': '自定义范围',
+  'period.prevDay': '前一天',
+  'period.nextDay': '后一天',
+  'period.from': '开始日期',
+  'period.to': '至',
+  'period.toDate': '结束日期',
+  'period.rangeLabel': '{from} 至 {to}',
+  'nav.finance': '财务',
+  'fin.ledgerSub': '每一笔收入和支出',
+  'fin.profitSub': '按商品和类别看赚了多少',
+  'fin.advisorSub': '经营提示与建议',
+  'fin.fundsSub': '现金、微信、支付宝、银行卡，账户互转',
+  'fin.accountsSub': '应收应付，收回或支付欠款',
+  'fin.expensesSub': '员工报销与备用金',
+
+  // Sub-lines of the home screen’s base-data tiles.
+  'home.productsSub': '名称、条码、进价和售价',
+  'home.suppliersSub': '进货渠道和联系方式',
+  'home.customersSub': '常客与批发客户；零售散客不用建档',
 
   // Backups, desktop pairing, clipboard, saving
   'err.saveFailed': '数据没能保存到本机，正在重试：{detail}',
   'err.backupInvalid': '这个备份不能使用：{detail}',
-  'backup.problem.missing': '文件不存在',
-  'backup.problem.notOurs': '这不是岚禾的数据文件',
-  'backup.problem.tooNew': '这个备份是新版岚禾做的，请先升级',
-  'backup.problem.corrupt': '备份文件已损坏',
-  'backup.problem.unreadable': '无法打开文件：{detail}',
-  'settings.backup.share': '分享备份',
+  'err.backupMirrorPartial': '已在本机备份，但{detail}',
   'err.clipboardFailed': '复制失败，请手动选中文字复制',
   'err.remoteCode': '配对码不对，或者电脑上已经关掉了手机连接',
   'err.remoteHost': '地址格式不对，应该像 192.168.1.5',
   'err.remoteNotLanhe': '这个地址上没有找到岚禾',
   'err.remoteVersion': '电脑上的岚禾是 {pc}，手机是 {phone}，请把两边升级到同一个版本',
+  'err.restockEmpty': '这张入库单还没有添加商品',
+  'err.restockNotFound': '找不到这张入库单',
+  'err.restockNotCompleted': '这张入库单已经全部退回了',
+  'err.qtyPositive': '数量必须大于 0',
+  'err.badExpiry': '保质期「{date}」不是有效的日期',
+  'err.paidRange': '收款/付款金额不能为负数，也不能超过总额',
+  'err.unpaidNeedsParty': '还有未结金额时，请填写对方（供应商或客户）',
+  'err.productGone': '有商品已不存在，可能已被删除',
+  'err.priceInvalid': '单价无效',
+  'err.creditNeedsCustomer': '赊账或部分收款时，请填写客户名称',
+  'err.reserveNeedsCustomer': '预订需要填写客户',
+  'err.saleNotFound': '找不到这张销售单',
+  'err.saleEmpty': '销售单里还没有商品',
+  'err.saleNotCompleted': '只有已完成的销售单才能冲销',
+  'err.saleNotDraft': '这张单据不是草稿',
+  'err.saleNotReserved': '这张单据不是预订单',
+  'err.returnDocNotFound': '找不到原单据，或原单据已作废',
+  'err.returnNotFound': '找不到这张退货单',
+  'err.returnEmpty': '请至少为一件商品填写退货数量',
+  'err.returnLineInvalid': '退货明细与原单据不符',
+  'err.returnTooMuch': '“{name}”的退货数量超过了可退数量',
+  'err.returnVoided': '这张退货单已经撤销过了',
+  'err.categoryNotFound': '找不到这个分类',
+  'err.categoryNameRequired': '请填写分类名称',
+  'err.categoryBuiltin': '内置分类不能删除',
+  'err.categoryDirection': '分类与收入/支出不符',
+  'err.amountPositive': '金额必须大于 0',
+  'err.badDate': '日期「{date}」无效',
+  'err.entryNotFound': '找不到这条记录',
+  'err.entryFromRestock': '这笔支出来自入库单，如需更正请撤销该入库单。',
+  'err.entryFromSale': '这笔收入来自销售单，如需更正请作废对应的销售单',
+  'err.entryFromReturn': '由退货生成，请到退货里撤销。',
+  'err.entryFromSettlement': '这条记录来自一笔收付款，如需更正请撤销那笔收付款。',
+  'err.debtNotFound': '找不到这笔往来款',
+  'err.debtFromRestock': '这笔往来款来自入库单，如需更正请撤销该入库单。',
+  'err.debtFromSale': '这笔应收来自销售单，如需更正请作废对应的销售单',
+  'err.debtHasPayments': '这笔往来款已经有收付款记录，不能删除',
+  'err.settleTooMuch': '金额超过了未结余额（最多 {max}）',
+  'err.settlementNotFound': '找不到这笔收付款',
+  'err.settlementVoided': '这笔收付款已经撤销过了',
+  'err.settlementFromReturn': '由退货生成，请到退货里撤销。',
 } as const satisfies Record<string, string>;
 
 /** Every message key of the program: the key set of the zh-CN dictionary, which all four dictionaries share. */
