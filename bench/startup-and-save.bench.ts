@@ -8,7 +8,7 @@ import { migratedDb } from '../test/helpers/db';
 import { buildPage } from '../test/support/build-page';
 import { launchChromium } from '../test/support/chromium';
 import { serveFolder, type StaticServer } from '../test/support/static-server';
-import { waitReady } from '../test/browser/page-helpers';
+import { storeImageFrom, waitReady } from '../test/browser/page-helpers';
 import { seedProducts, seedSalesToSize } from './seed';
 import { moveStock } from '../src/core/stock-moves';
 import { postJournal } from '../src/core/finance/journal';
@@ -96,21 +96,7 @@ for (const mb of SIZES_MB) {
       await waitReady(page);
       const bytes = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).byteLength, `${server.url}images/${mb}.db`);
       if (bytes !== image.byteLength) throw new Error('image did not arrive whole');
-      await page.evaluate(async (url) => {
-        const data = await (await fetch(url)).arrayBuffer();
-        const idb = await new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open('lanhe', 1);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-        await new Promise<void>((ok, fail) => {
-          const tx = idb.transaction('files', 'readwrite');
-          tx.objectStore('files').put(new Blob([data]), 'lanhe.db');
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-        idb.close();
-      }, `${server.url}images/${mb}.db`);
+      await storeImageFrom(page, `${server.url}images/${mb}.db`);
       await page.reload();
       await waitReady(page);
       startTimes.push(await page.evaluate(() => performance.getEntriesByName('lanhe:ready')[0].startTime));

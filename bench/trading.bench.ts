@@ -9,7 +9,7 @@ import { migratedDb } from '../test/helpers/db';
 import { buildPage } from '../test/support/build-page';
 import { launchChromium } from '../test/support/chromium';
 import { serveFolder, type StaticServer } from '../test/support/static-server';
-import { waitReady } from '../test/browser/page-helpers';
+import { storeImageFrom, waitReady } from '../test/browser/page-helpers';
 import { seedProducts, seedYearOfSales } from './seed';
 
 const PRODUCTS = 20_000;
@@ -46,21 +46,7 @@ it(`trading documents with ${SALES} earlier sales`, async () => {
   const page = await context.newPage();
   await page.goto(server.url);
   await waitReady(page);
-  await page.evaluate(async (url) => {
-    const data = await (await fetch(url)).arrayBuffer();
-    const idb = await new Promise<IDBDatabase>((ok, fail) => {
-      const req = indexedDB.open('lanhe', 1);
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    await new Promise<void>((ok, fail) => {
-      const tx = idb.transaction('files', 'readwrite');
-      tx.objectStore('files').put(new Blob([data]), 'lanhe.db');
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    idb.close();
-  }, `${server.url}images/trading.db`);
+  await storeImageFrom(page, `${server.url}images/trading.db`);
   await page.reload();
   await waitReady(page);
   await page.waitForTimeout(3000);

@@ -72,3 +72,22 @@ export function useServedPage(): { readonly url: string; readonly browser: Brows
     },
   };
 }
+
+/** Stores the image served at `url` as the page's database image, the way the page itself keeps it. */
+export async function storeImageFrom(page: Page, url: string): Promise<void> {
+  await page.evaluate(async (address) => {
+    const data = await (await fetch(address)).arrayBuffer();
+    const idb = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open('lanhe', 1);
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = idb.transaction('files', 'readwrite');
+      tx.objectStore('files').put(new Blob([data]), 'lanhe.db');
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    idb.close();
+  }, url);
+}
