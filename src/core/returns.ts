@@ -111,7 +111,7 @@ function cleanText(value: string | null | undefined): string | null {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Documents that can be returned. One constant statement set per kind; `?5 = ''` switches the search off.
+// Documents that can be returned. One constant statement set per kind; an empty `?1` switches the text search off.
 
 const SALE_DOC = `SELECT 'sale' AS kind, s.id, s.occurred_at, c.name AS party_name, s.total_cents,
     (SELECT COUNT(*) FROM sale_items WHERE sale_id = s.id) AS item_count,

@@ -11,6 +11,7 @@ import { lanheIcons } from '../../scripts/icons-plugin';
 import { serveFolder, type StaticServer } from '../support/static-server';
 import { freshContext, useServedPage, waitReady } from './page-helpers';
 import { DICT_ZH_CN } from '../../src/i18n/dictionaries/zh-CN';
+import { createI18n } from '../../src/i18n/translator';
 
 const served = useServedPage();
 const T = DICT_ZH_CN as Record<string, string>;
@@ -330,6 +331,54 @@ describe('camera scanning', () => {
     // The event alone opens nothing without the button.
     await page.click('#open-camera');
     expect(await page.locator('.dialog').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('settings changes and back-end events', () => {
+  it('a refused language change shows at once, then rolls back with the refusal as an error toast', async () => {
+    const { context, page, errors } = await openHarness();
+    const it = createI18n('it');
+    const zh = createI18n('zh-CN');
+    const title = page.locator('.lh-page-title-text');
+    expect(await title.innerText()).toBe(zh.t('nav.bom'));
+    await page.click('#lang-it');
+    await expect.poll(() => title.innerText()).toBe(it.t('nav.bom'));
+    await page.waitForSelector('.toast-error');
+    expect(await title.innerText()).toBe(zh.t('nav.bom'));
+    // Rendered with the translator in force when it is shown, not the one of the refused change.
+    expect(await page.locator('.toast-error').innerText()).toBe(zh.t('err.badInput'));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+
+    // A change that the back end took while the refused one was under way stays.
+    await page.click('#lang-it');
+    await page.click('#theme-ocean');
+    await expect.poll(() => page.locator('.toast-error').count()).toBe(2);
+    expect(await title.innerText()).toBe(zh.t('nav.bom'));
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('ocean');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('cloud:synced re-reads only when something was pulled; backup:done speaks only of a mirror error', async () => {
+    const { context, page } = await openHarness();
+    const emit = (event: string, payload: unknown) =>
+      page.evaluate(([e, p]) => (window as unknown as { harnessEmit: (e: string, p: unknown) => void }).harnessEmit(e as string, p), [event, payload] as const);
+    const reads = () => page.evaluate(() => [...(window as unknown as { harnessReads: string[] }).harnessReads]);
+    const before = (await reads()).length;
+    await emit('cloud:synced', { pulled: 0 });
+    await emit('backup:done', { ok: true });
+    await page.waitForTimeout(200);
+    expect((await reads()).length).toBe(before);
+    expect(await page.locator('.toast').count()).toBe(0);
+
+    await emit('cloud:synced', { pulled: 3 });
+    await expect.poll(async () => (await reads()).slice(before).sort()).toEqual(['settings:get', 'staff:state']);
+    await emit('backup:done', { ok: true, mirrorError: { dir: 'D:/backup', detail: 'disk full' } });
+    const zh = createI18n('zh-CN');
+    const detail = zh.t('backup.mirrorError', { dir: 'D:/backup', detail: 'disk full' });
+    await page.waitForSelector('.toast-error');
+    expect(await page.locator('.toast-error').innerText()).toBe(zh.t('err.backupMirrorPartial', { detail }));
     await context.close();
   });
 });

@@ -98,6 +98,12 @@ describe('shell in Chromium', () => {
   it('follows the hash between routes, and Escape and the back button go home', async () => {
     const context = await freshContext(served.browser);
     const page = await context.newPage();
+    // Nothing is ever fetched from outside the page's own origin.
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      const url = r.url();
+      if (!url.startsWith(served.url) && !/^(data|blob):/.test(url)) foreign.push(url);
+    });
     await openApp(page);
     await page.waitForSelector('[data-route="home"]');
     expect(await page.locator('.lh-interim-link').count()).toBe(21);
@@ -129,6 +135,7 @@ describe('shell in Chromium', () => {
     // Escape on home does nothing.
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => location.hash)).toBe('#/');
+    expect(foreign).toEqual([]);
     await context.close();
   });
 

@@ -18,6 +18,8 @@ describe('typed numbers', () => {
     [en, '', undefined],
     [en, '0.0005', 1],
     [en, '0.0004', 0],
+    [en, '-0.0004', undefined],
+    [de, '-0,0001', undefined],
     // exact decimal scaling: 1.0005 × 1000 in floating point is 1000.4999…
     [en, '1.0005', 1001],
     [de, '1.234,5', 1234500],
@@ -30,6 +32,7 @@ describe('typed numbers', () => {
     [en, '12', 1200],
     [de, '0,05', 5],
     [en, '-0.01', undefined],
+    [en, '-0.004', undefined],
   ] as const)('money %#: %j', (input, text, cents) => {
     expect(input.money(text)).toBe(cents);
   });

@@ -138,8 +138,9 @@ export function numberInputFor(i18n: I18n): NumberInput {
   const read = (text: string, digits: number): number | undefined => {
     const plain = i18n.normalizeNumber(text);
     if (plain === undefined) return undefined;
-    const value = scaleDecimal(plain, digits);
-    return value === undefined || value < 0 ? undefined : value;
+    // A negative text stays refused even when it rounds to zero (-0.0004).
+    if (Number(plain) < 0) return undefined;
+    return scaleDecimal(plain, digits);
   };
   return {
     qty: (text) => read(text, 3),
@@ -220,11 +221,21 @@ export function AppProvider({ children }: { children: ReactNode }) {
       try {
         takeSettings(await invokeChannel<Settings>('settings:set', patch));
       } catch (err) {
-        takeSettings(before);
-        toastError(err);
+        // Only this patch is undone: a change made meanwhile that the back end took stays in force.
+        const undoneFields = { ...settingsRef.current } as Record<string, unknown>;
+        for (const key of Object.keys(patch)) undoneFields[key] = (before as unknown as Record<string, unknown>)[key];
+        const undone = undoneFields as unknown as Settings;
+        takeSettings(undone);
+        // The refusal speaks the language that has just returned, not the refused one still drawn.
+        const current = i18nRef.current;
+        const speaking =
+          current.locale === undone.language && current.currency === undone.currency
+            ? current
+            : createI18n(undone.language, undone.currency);
+        showToast(failureText(err, speaking), true);
       }
     },
-    [takeSettings, toastError],
+    [takeSettings, showToast],
   );
 
   const setStaff = useCallback(

@@ -17,18 +17,36 @@ const log: string[] = [];
 (window as unknown as { harnessLog: string[] }).harnessLog = log;
 const note = (line: string) => log.push(line);
 
+// Back-end events sent by the tests through harnessEmit; every settings and staff read is counted in harnessReads.
+const reads: string[] = [];
+(window as unknown as { harnessReads: string[] }).harnessReads = reads;
+const listeners = new Map<string, Set<(payload: unknown) => void>>();
+(window as unknown as { harnessEmit: (event: string, payload: unknown) => void }).harnessEmit = (event, payload) =>
+  listeners.get(event)?.forEach((cb) => cb(payload));
+
 window.lanhe = {
   platform: 'android',
   invoke: async (channel: string, arg: unknown) => {
+    if (channel === 'settings:get' || channel === 'staff:state') reads.push(channel);
     if (channel === 'settings:get') return { ok: true, data: settings };
     if (channel === 'staff:state') return { ok: true, data: { enabled: false, me: null } };
     if (channel === 'settings:set') {
+      // Italian is refused, so the tests can see a failed change roll back.
+      if ((arg as Partial<Settings>).language === 'it') {
+        await new Promise((ok) => setTimeout(ok, 150));
+        return { ok: false, error: { code: 'BAD_INPUT', message: { k: 'err.badInput' } } };
+      }
       settings = { ...settings, ...(arg as Partial<Settings>) };
       return { ok: true, data: settings };
     }
     return { ok: false, error: { code: 'NOT_FOUND', message: { k: 'err.internal', p: { detail: channel } } } };
   },
-  on: () => () => {},
+  on: (event: string, cb: (payload: unknown) => void) => {
+    const set = listeners.get(event) ?? new Set();
+    listeners.set(event, set);
+    set.add(cb);
+    return () => set.delete(cb);
+  },
 } as unknown as NonNullable<Window['lanhe']>;
 
 const TONES: IconTone[] = ['primary', 'secondary', 'tertiary', 'surface', 'urgent', 'soon', 'ok'];
@@ -45,7 +63,7 @@ function Field({ id, label, scan, initial = '' }: { id: string; label: string; s
 }
 
 function Harness() {
-  const { t, toast } = useApp();
+  const { t, toast, updateSettings } = useApp();
   const [open, setOpen] = useState<string[]>([]);
   const push = (name: string) => setOpen((list) => [...list, name]);
   const close = (name: string) => setOpen((list) => list.filter((n) => n !== name));
@@ -78,6 +96,12 @@ function Harness() {
         </button>
         <button id="open-c" type="button" className="lh-btn lh-btn-tonal" onClick={() => push('C')}>
           C
+        </button>
+        <button id="lang-it" type="button" className="lh-btn lh-btn-text" onClick={() => void updateSettings({ language: 'it' })}>
+          it
+        </button>
+        <button id="theme-ocean" type="button" className="lh-btn lh-btn-text" onClick={() => void updateSettings({ theme: 'ocean' })}>
+          ocean
         </button>
         <button id="open-camera" type="button" className="lh-btn lh-btn-outlined" onClick={openCameraScan}>
           <Icon name="barcode_scanner" /> {t('camera.scan')}
