@@ -258,8 +258,12 @@ export function partyDirectory(db: SqlDatabase, args: DirectoryArgs): PartyRow[]
   return rows.map(withoutKey);
 }
 
-/** The open amount of every live debt: its amount less what settlements still in force allotted to it. */
-const OPEN_DEBTS = `SELECT d.id, d.counterparty_id, d.direction, d.amount_cents,
+/**
+ * The open amount of every live debt: its amount less what settlements still in force allotted to it.
+ * Callers append their own conditions on `d.` (starting with AND) and their order; one debt's allocations
+ * are read per row, so keep it to a few debts.
+ */
+export const openDebtsQuery = `SELECT d.id, d.counterparty_id, d.direction, d.amount_cents,
          CASE WHEN d.sale_id IS NOT NULL THEN 'sale' ELSE d.source END AS source,
          d.restock_id, d.occurred_on, d.due_on, d.note,
          d.amount_cents - COALESCE((SELECT SUM(a.amount_cents) FROM settlement_allocations a
@@ -322,7 +326,7 @@ export function listParties(db: SqlDatabase, args: ListPartiesArgs = {}, now: st
   const kind = args.kind ?? null;
   const rows = db
     .prepare(
-      `WITH open AS (${OPEN_DEBTS})
+      `WITH open AS (${openDebtsQuery})
        SELECT c.id, c.name, c.kind, c.phone, c.contact, c.wechat, c.whatsapp, c.lead_days, c.note, c.short_code,
               c.address, c.main_products, c.is_archived,
               COALESCE((SELECT SUM(o.open_cents) FROM open o
@@ -355,7 +359,7 @@ export function getParty(db: SqlDatabase, id: number, now: string = localStamp()
 export function partyDetail(db: SqlDatabase, id: number, now: string = localStamp()): PartyDetail {
   const party = getParty(db, id, now);
   const debts = db
-    .prepare(`${OPEN_DEBTS} AND d.counterparty_id = ? ORDER BY d.occurred_on DESC, d.id DESC`)
+    .prepare(`${openDebtsQuery} AND d.counterparty_id = ? ORDER BY d.occurred_on DESC, d.id DESC`)
     .all<OpenDebt>(id);
   const settlements = db
     .prepare(

@@ -7,7 +7,7 @@ import { centsSchema, dateSchema, idSchema, optionalText } from '../../backend/s
 import type { SqlDatabase } from '../../backend/sql-database';
 import { localStamp } from '../../backend/time';
 import { checkCents } from '../money';
-import type { OpenDebt } from '../parties';
+import { openDebtsQuery, type OpenDebt } from '../parties';
 import { accountCoa, defaultAccountId, postDebt, postMoneyMovement, reverseJournal } from './journal';
 import {
   assertPositiveCents,
@@ -89,17 +89,8 @@ export interface DocOpenRow {
   status: DocStatus;
 }
 
-/**
- * Live debts with what is still open on each. Callers append their own conditions on `d.` (starting with AND)
- * and their order. Reads one debt's allocations per row, so keep it to a few debts.
- */
-export const openDebtsQuery = `SELECT d.id, d.counterparty_id, d.direction, d.amount_cents,
-         CASE WHEN d.sale_id IS NOT NULL THEN 'sale' ELSE d.source END AS source,
-         d.restock_id, d.occurred_on, d.due_on, d.note,
-         d.amount_cents - COALESCE((SELECT SUM(a.amount_cents) FROM settlement_allocations a
-                                      JOIN settlements s ON s.id = a.settlement_id
-                                     WHERE a.debt_id = d.id AND s.deleted_at IS NULL), 0) AS open_cents
-    FROM debts d WHERE d.deleted_at IS NULL`;
+// Live debts with what is still open on each; shared with the parties' views.
+export { openDebtsQuery };
 
 const DEBT_DIRECTION: Record<SettlementDirection, DebtDirection> = { pay: 'payable', collect: 'receivable' };
 const BOOK_DIRECTION: Record<SettlementDirection, LedgerDirection> = { pay: 'out', collect: 'in' };
