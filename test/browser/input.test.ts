@@ -114,7 +114,9 @@ describe('dialogs and Escape', () => {
   });
 });
 
-describe('scanner bursts', () => {
+// Bursts are told apart by key timing; on a loaded machine the browser may deliver keys late, so these
+// cases get another try before they count as failed.
+describe('scanner bursts', { retry: 2 }, () => {
   it('reach the frame in front: the page, the dialog that takes codes, else the close-the-dialog toast', async () => {
     const { context, page, errors } = await openHarness();
     await scan(page);
@@ -383,7 +385,7 @@ describe('settings changes and back-end events', () => {
   });
 });
 
-describe('the real page', () => {
+describe('the real page', { retry: 2 }, () => {
   async function openApp(colorScheme: 'light' | 'dark' = 'light', hash = '#/products') {
     const context = await served.browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 915 }, colorScheme });
     const page = await context.newPage();

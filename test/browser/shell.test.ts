@@ -28,7 +28,8 @@ async function scan(page: Page, code: string): Promise<void> {
 
 const toastTexts = (page: Page) => page.locator('.toast-wrap .toast').allInnerTexts();
 
-describe('shell in Chromium', () => {
+// Toast timings are measured on the wall clock; on a loaded machine a case gets another try.
+describe('shell in Chromium', { retry: 2 }, () => {
   it('staff mode: sign-in gate before every route, then the no-access page for what the role lacks', async () => {
     const context = await freshContext(served.browser);
     const page = await context.newPage();

@@ -65,17 +65,18 @@ describe('pairing with a desktop in Chromium', () => {
     const connected = await invoke(page, 'remote:connect', { host: `127.0.0.1:${desktop.port}`, code: ' 123456 ' });
     expect(connected).toMatchObject({ ok: true, data: { connected: true, shop: '总店' } });
 
+    // The user interface makes calls of its own meanwhile (they are forwarded too): look for ours by name.
+    const forwarded = (channel: string) => desktop.calls.filter((c) => c.channel === channel);
     expect(await invoke(page, 'sale:create', { items: [] })).toEqual({ ok: true, data: { id: 7 } });
-    expect(desktop.calls.at(-1)).toMatchObject({ channel: 'sale:create', arg: { items: [] } });
-    expect(desktop.calls.at(-1)?.token).toBeTruthy();
+    expect(forwarded('sale:create')).toMatchObject([{ arg: { items: [] } }]);
+    expect(forwarded('sale:create')[0].token).toBeTruthy();
 
-    const before = desktop.calls.length;
     expect(await invoke(page, 'backup:runNow')).toMatchObject({ ok: false, error: { code: 'UNAVAILABLE', message: { k: 'err.remoteOnPc' } } });
     expect((await invoke(page, 'backup:list')).ok).toBe(true);
-    expect(desktop.calls.length).toBe(before);
+    expect([...forwarded('backup:runNow'), ...forwarded('backup:list')]).toEqual([]);
 
     await invoke(page, 'nobody:knows', 1);
-    expect(desktop.calls.at(-1)).toMatchObject({ channel: 'nobody:knows', arg: 1 });
+    expect(forwarded('nobody:knows')).toMatchObject([{ arg: 1 }]);
 
     desktop.options.offline = true;
     await page.reload();
