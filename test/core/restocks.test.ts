@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ChannelContext, ChannelTable } from '../../src/backend/channel-table';
-import { runHandler } from '../../src/backend/dispatch';
+import type { ChannelTable } from '../../src/backend/channel-table';
 import type { SqlDatabase } from '../../src/backend/sql-database';
 import { debtChannels } from '../../src/core/finance/debts';
 import { closePeriod } from '../../src/core/finance/periods';
 import { createRestock, restockChannels, type RestockSummary } from '../../src/core/restocks';
 import { returnChannels } from '../../src/core/returns';
-import { appErrorOf, useShopDb } from '../helpers/shop';
+import { appErrorOf, channelCalls, useShopDb } from '../helpers/shop';
 
 const NOW = '2026-03-10T09:00:00';
 const TODAY = NOW.slice(0, 10);
@@ -17,24 +16,7 @@ useShopDb(new Date(2026, 2, 10, 9, 0, 0), (fresh) => (db = fresh));
 
 const TABLES: ChannelTable = { ...restockChannels, ...debtChannels, ...returnChannels };
 
-/** Runs a channel as the dispatch does and answers its envelope. */
-function invoke(channel: string, arg: unknown) {
-  const def = TABLES[channel];
-  const ctx = { db: () => db } as unknown as ChannelContext;
-  return runHandler(channel, def.schema, arg, (a) => def.handler(ctx, a));
-}
-
-async function ok<T = RestockSummary>(channel: string, arg: unknown): Promise<T> {
-  const res = await invoke(channel, arg);
-  if (!res.ok) throw new Error(`${channel} failed: ${JSON.stringify(res.error)}`);
-  return res.data as T;
-}
-
-async function refused(channel: string, arg: unknown) {
-  const res = await invoke(channel, arg);
-  if (res.ok) throw new Error(`${channel} was expected to fail`);
-  return res.error;
-}
+const { ok, refused } = channelCalls<RestockSummary>(TABLES, () => db);
 
 function addProduct(name: string, extra: { avg?: number; stock?: number; raw?: boolean; supplierId?: number } = {}) {
   return db

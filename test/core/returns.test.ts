@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ChannelContext, ChannelTable } from '../../src/backend/channel-table';
-import { runHandler } from '../../src/backend/dispatch';
+import type { ChannelTable } from '../../src/backend/channel-table';
 import type { SqlDatabase } from '../../src/backend/sql-database';
 import { closePeriod } from '../../src/core/finance/periods';
 import { restockChannels } from '../../src/core/restocks';
 import { returnChannels, type ReturnSource, type ReturnSummary, type ReturnableDoc } from '../../src/core/returns';
 import { createSale, saleChannels } from '../../src/core/sales';
-import { useShopDb } from '../helpers/shop';
+import { channelCalls, useShopDb } from '../helpers/shop';
 
 const NOW = '2026-03-10T09:00:00';
 
@@ -16,23 +15,7 @@ useShopDb(new Date(2026, 2, 10, 9, 0, 0), (fresh) => (db = fresh));
 
 const TABLES: ChannelTable = { ...saleChannels, ...restockChannels, ...returnChannels };
 
-function invoke(channel: string, arg: unknown) {
-  const def = TABLES[channel];
-  const ctx = { db: () => db } as unknown as ChannelContext;
-  return runHandler(channel, def.schema, arg, (a) => def.handler(ctx, a));
-}
-
-async function ok<T = ReturnSummary>(channel: string, arg: unknown): Promise<T> {
-  const res = await invoke(channel, arg);
-  if (!res.ok) throw new Error(`${channel} failed: ${JSON.stringify(res.error)}`);
-  return res.data as T;
-}
-
-async function refused(channel: string, arg: unknown) {
-  const res = await invoke(channel, arg);
-  if (res.ok) throw new Error(`${channel} was expected to fail`);
-  return res.error;
-}
+const { ok, refused } = channelCalls<ReturnSummary>(TABLES, () => db);
 
 function row<T = Record<string, unknown>>(sql: string, ...args: unknown[]): T {
   return db.prepare(sql).get<T>(...args)!;

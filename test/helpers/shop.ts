@@ -1,7 +1,8 @@
 // The usual frame of a business-service test: a migrated database under a fixed clock, fresh for each test.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setStaffSession } from '../../src/backend/access';
-import { setChannelHooks } from '../../src/backend/dispatch';
+import type { ChannelContext, ChannelTable } from '../../src/backend/channel-table';
+import { runHandler, setChannelHooks } from '../../src/backend/dispatch';
 import { AppError } from '../../src/backend/messages';
 import type { SqlDatabase } from '../../src/backend/sql-database';
 import { expectBooksBalanced } from './books';
@@ -40,4 +41,24 @@ export function appErrorOf(fn: () => unknown): AppError {
     throw err;
   }
   throw new Error('expected an AppError');
+}
+
+/** Calls channels of the given tables the way the dispatch does: `invoke` answers the envelope. */
+export function channelCalls<Default = unknown>(tables: ChannelTable, db: () => SqlDatabase) {
+  const ctx = { db } as unknown as ChannelContext;
+  const invoke = (channel: string, arg: unknown) => {
+    const def = tables[channel];
+    return runHandler(channel, def.schema, arg, (a) => def.handler(ctx, a));
+  };
+  async function ok<T = Default>(channel: string, arg: unknown): Promise<T> {
+    const res = await invoke(channel, arg);
+    if (!res.ok) throw new Error(`${channel} failed: ${JSON.stringify(res.error)}`);
+    return res.data as T;
+  }
+  async function refused(channel: string, arg: unknown) {
+    const res = await invoke(channel, arg);
+    if (res.ok) throw new Error(`${channel} was expected to fail`);
+    return res.error;
+  }
+  return { invoke, ok, refused };
 }
