@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { lanheIcons } from './scripts/icons-plugin';
+import { lanheIcons } from './scripts/icons-plugin.ts';
 
 // Relative base so dist/ works from any static server root.
 export default defineConfig({

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { lanheIcons } from './scripts/icons-plugin';
+import { lanheIcons } from './scripts/icons-plugin.ts';
 
 export default defineConfig({
   plugins: [lanheIcons()],
