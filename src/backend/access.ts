@@ -2,7 +2,7 @@
 // The tables and `hasPermission` are shared with the user interface: keep this module free of the SQL engine.
 import type { ChannelHooks } from './dispatch';
 import { AppError } from './messages';
-import { getSettings } from './settings';
+import { getSetting } from './settings';
 import type { SqlDatabase } from './sql-database';
 import { localStamp } from './time';
 
@@ -167,7 +167,8 @@ export function setStaffSession(session: StaffSession | null): void {
 }
 
 export function staffModeOn(db: SqlDatabase): boolean {
-  return getSettings(db).staffEnabled === true;
+  // Read on every call by both hooks: one row, not the whole record.
+  return getSetting(db, 'staffEnabled') === true;
 }
 
 /** `owner` while staff mode is off; else the signed-in member's role, or null when nobody is signed in. */

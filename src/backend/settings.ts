@@ -55,6 +55,17 @@ export function getSettings(db: SqlDatabase): Settings {
   return settings as Settings;
 }
 
+/** One key of the record, by the same rules as `getSettings`; cheap enough for every channel call. */
+export function getSetting<K extends SettingsKey>(db: SqlDatabase, key: K): Settings[K] {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get<{ value: string }>(key);
+  if (!row) return DEFAULT_SETTINGS[key];
+  try {
+    return JSON.parse(row.value) as Settings[K];
+  } catch {
+    return DEFAULT_SETTINGS[key];
+  }
+}
+
 export function setSettings(db: SqlDatabase, patch: SettingsPatch, now: string = localStamp()): Settings {
   const write = db.prepare(
     `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, getSettings, isAllowedAiUrl, setSettings } from '../../src/backend/settings';
+import { DEFAULT_SETTINGS, getSetting, getSettings, isAllowedAiUrl, setSettings } from '../../src/backend/settings';
 import { aiUrlSchema, settingsPatchSchema } from '../../src/backend/schemas';
 import type { SqlDatabase } from '../../src/backend/sql-database';
 import { migratedDb } from '../helpers/db';
@@ -94,5 +94,18 @@ describe('AI service addresses carry a key', () => {
   it('the schema trims and drops trailing slashes', () => {
     expect(aiUrlSchema.parse('  https://a.example/v1//  ')).toBe('https://a.example/v1');
     expect(aiUrlSchema.safeParse('http://a.example/v1').success).toBe(false);
+  });
+});
+
+describe('getSetting', () => {
+  it('reads one key by the same rules as the whole record', () => {
+    expect(getSetting(db, 'staffEnabled')).toBe(false);
+    store('staffEnabled', 'true');
+    store('cycleDays', 'not json');
+    expect(getSetting(db, 'staffEnabled')).toBe(true);
+    expect(getSetting(db, 'cycleDays')).toBe(DEFAULT_SETTINGS.cycleDays);
+    for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof typeof DEFAULT_SETTINGS)[]) {
+      expect(getSetting(db, key)).toEqual(getSettings(db)[key]);
+    }
   });
 });
