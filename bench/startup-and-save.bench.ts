@@ -1,14 +1,11 @@
 // `npm run bench`: start-up to a ready bridge and one save of the image, in Chromium, at about 5, 25 and 100 MB;
 // and the engine-side hot paths in Node.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, it } from 'vitest';
 import { migratedDb } from '../test/helpers/db';
-import { buildPage } from '../test/support/build-page';
-import { launchChromium } from '../test/support/chromium';
-import { serveFolder, type StaticServer } from '../test/support/static-server';
 import { storeImageFrom, waitReady } from '../test/browser/page-helpers';
+import { median, ms, useBenchPage } from './harness';
 import { seedProducts, seedSalesToSize } from './seed';
 import { moveStock } from '../src/core/stock-moves';
 import { postJournal } from '../src/core/finance/journal';
@@ -19,24 +16,11 @@ const SIZES_MB = [5, 25, 100];
 const productsFor = (mb: number) => (mb < 10 ? 5_000 : 20_000);
 const RUNS = 3;
 
-let server: StaticServer;
-let browser: Browser;
-let dir: string;
+const bench = useBenchPage('lanhe-bench');
 const rows: string[] = [];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number) => x.toFixed(x < 10 ? 2 : 0);
 
-beforeAll(async () => {
-  dir = await buildPage(join(process.cwd(), 'node_modules/.cache/lanhe-bench'));
-  mkdirSync(join(dir, 'images'), { recursive: true });
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   console.log(['', '| size | products | sales | open+query (Node) | sale tx (Node) | product search after a change / next keystroke (Node) | start-up to ready bridge | serialize | write | save total |', '|---|---|---|---|---|---|---|---|---|---|', ...rows].join('\n'));
 });
 
@@ -47,7 +31,7 @@ for (const mb of SIZES_MB) {
     seedProducts(db, products);
     const sales = seedSalesToSize(db, products, mb * 1024 * 1024);
     const image = db.serialize();
-    writeFileSync(join(dir, 'images', `${mb}.db`), image);
+    writeFileSync(join(bench.imageDir, `${mb}.db`), image);
 
     // Node: a five-line sale through the real stock and journal services.
     const saleTimes: number[] = [];
@@ -90,13 +74,13 @@ for (const mb of SIZES_MB) {
     const writeTimes: number[] = [];
     const saveTimes: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const context = await browser.newContext();
+      const context = await bench.browser.newContext();
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(bench.url);
       await waitReady(page);
-      const bytes = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).byteLength, `${server.url}images/${mb}.db`);
+      const bytes = await page.evaluate(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()).byteLength, `${bench.url}images/${mb}.db`);
       if (bytes !== image.byteLength) throw new Error('image did not arrive whole');
-      await storeImageFrom(page, `${server.url}images/${mb}.db`);
+      await storeImageFrom(page, `${bench.url}images/${mb}.db`);
       await page.reload();
       await waitReady(page);
       startTimes.push(await page.evaluate(() => performance.getEntriesByName('lanhe:ready')[0].startTime));

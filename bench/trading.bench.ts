@@ -1,52 +1,32 @@
 // `npm run bench`, trading: with 20,000 products and 100,000 completed sales of 1 to 8 lines already
 // in the database, a five-line `sale:create` and `restock:create` through `window.lanhe.invoke` in
 // Chromium (and the image save each triggers), and `sale:list` for today.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { it } from 'vitest';
 import { migratedDb } from '../test/helpers/db';
-import { buildPage } from '../test/support/build-page';
-import { launchChromium } from '../test/support/chromium';
-import { serveFolder, type StaticServer } from '../test/support/static-server';
 import { storeImageFrom, waitReady } from '../test/browser/page-helpers';
+import { median, ms, useBenchPage } from './harness';
 import { seedProducts, seedYearOfSales } from './seed';
 
 const PRODUCTS = 20_000;
 const SALES = 100_000;
 const RUNS = 21;
 
-let server: StaticServer;
-let browser: Browser;
-let dir: string;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number) => x.toFixed(x < 10 ? 2 : 0);
-
-beforeAll(async () => {
-  dir = await buildPage(join(process.cwd(), 'node_modules/.cache/lanhe-bench-trading'));
-  mkdirSync(join(dir, 'images'), { recursive: true });
-  server = await serveFolder(dir);
-  browser = await launchChromium();
-}, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const bench = useBenchPage('lanhe-bench-trading');
 
 it(`trading documents with ${SALES} earlier sales`, async () => {
   const db = await migratedDb();
   seedProducts(db, PRODUCTS);
   seedYearOfSales(db, PRODUCTS, SALES, new Date());
   const image = db.serialize();
-  writeFileSync(join(dir, 'images', 'trading.db'), image);
+  writeFileSync(join(bench.imageDir, 'trading.db'), image);
 
-  const context = await browser.newContext();
+  const context = await bench.browser.newContext();
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(bench.url);
   await waitReady(page);
-  await storeImageFrom(page, `${server.url}images/trading.db`);
+  await storeImageFrom(page, `${bench.url}images/trading.db`);
   await page.reload();
   await waitReady(page);
   await page.waitForTimeout(3000);
