@@ -1,41 +1,16 @@
 // Key routing, scanner bursts, dialog focus, the camera scanner and the colour-mode button in Chromium.
 // The frames are driven twice: in a small page that draws them with a stand-in bridge (dialogs, marked fields,
 // a stubbed camera), and in the real page (navigation, colour mode across a reload).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { lanheIcons } from '../../scripts/icons-plugin';
-import { serveFolder, type StaticServer } from '../support/static-server';
-import { freshContext, useServedPage, waitReady } from './page-helpers';
+import { freshContext, useHarnessPage, useServedPage, waitReady } from './page-helpers';
 import { DICT_ZH_CN } from '../../src/i18n/dictionaries/zh-CN';
 import { createI18n } from '../../src/i18n/translator';
 
 const served = useServedPage();
 const T = DICT_ZH_CN as Record<string, string>;
 
-let harness: StaticServer | undefined;
-let harnessDir = '';
-
-beforeAll(async () => {
-  harnessDir = mkdtempSync(join(resolve('node_modules/.cache'), 'lanhe-input-'));
-  await build({
-    configFile: false,
-    root: resolve('test/browser/input-harness'),
-    base: './',
-    logLevel: 'error',
-    plugins: [react(), lanheIcons()],
-    build: { outDir: harnessDir, emptyOutDir: true, target: 'es2022' },
-  });
-  harness = await serveFolder(harnessDir);
-});
-
-afterAll(async () => {
-  await harness?.close();
-  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
-});
+const harness = useHarnessPage('input-harness');
 
 const CODE = '6901234567892';
 
@@ -57,7 +32,7 @@ async function openHarness(query = '', camera?: CameraStub): Promise<{ context: 
   page.on('response', (r) => {
     if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(`${harness!.url}index.html${query}`);
+  await page.goto(`${harness.url}index.html${query}`);
   await page.waitForSelector('.lh-page-header');
   return { context, page, errors };
 }

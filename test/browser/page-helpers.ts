@@ -1,7 +1,12 @@
 // Helpers for driving the built page in Chromium.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../support/chromium';
+import { lanheIcons } from '../../scripts/icons-plugin.ts';
 import { serveFolder, type StaticServer } from '../support/static-server';
 
 export async function openPage(context: BrowserContext, url: string): Promise<Page> {
@@ -90,4 +95,36 @@ export async function storeImageFrom(page: Page, url: string): Promise<void> {
     });
     idb.close();
   }, url);
+}
+
+/**
+ * A small test page of its own (a folder under test/browser with an index.html), built and served for the
+ * tests of a file; the shell's pieces drawn there over a stand-in bridge.
+ */
+export function useHarnessPage(folder: string): { readonly url: string } {
+  let server: StaticServer | undefined;
+  let dir = '';
+  beforeAll(async () => {
+    const cache = resolve('node_modules/.cache');
+    mkdirSync(cache, { recursive: true });
+    dir = mkdtempSync(join(cache, `lanhe-${folder}-`));
+    await build({
+      configFile: false,
+      root: resolve('test/browser', folder),
+      base: './',
+      logLevel: 'error',
+      plugins: [react(), lanheIcons()],
+      build: { outDir: dir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+    });
+    server = await serveFolder(dir);
+  });
+  afterAll(async () => {
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get url() {
+      return server!.url;
+    },
+  };
 }

@@ -1,39 +1,15 @@
 // The shared support pieces in Chromium: a document card drawn into a PNG with its styles, text and pictures,
 // the sale status pills and settings cards in both colour modes, and screenshots of them for a look.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { lanheIcons } from '../../scripts/icons-plugin';
-import { serveFolder, type StaticServer } from '../support/static-server';
-import { useServedPage } from './page-helpers';
+import { useHarnessPage, useServedPage } from './page-helpers';
 import { DICT_DE } from '../../src/i18n/dictionaries/de';
 import { DICT_ZH_CN } from '../../src/i18n/dictionaries/zh-CN';
 
 const served = useServedPage();
 
-let harness: StaticServer | undefined;
-let harnessDir = '';
-
-beforeAll(async () => {
-  harnessDir = mkdtempSync(join(resolve('node_modules/.cache'), 'lanhe-support-'));
-  await build({
-    configFile: false,
-    root: resolve('test/browser/support-harness'),
-    base: './',
-    logLevel: 'error',
-    plugins: [react(), lanheIcons()],
-    build: { outDir: harnessDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
-  });
-  harness = await serveFolder(harnessDir);
-});
-
-afterAll(async () => {
-  await harness?.close();
-  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
-});
+const harness = useHarnessPage('support-harness');
 
 async function openHarness(lang = 'zh-CN', mode: 'light' | 'dark' = 'light'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await served.browser.newContext({ locale: lang, viewport: { width: 412, height: 915 } });
@@ -48,7 +24,7 @@ async function openHarness(lang = 'zh-CN', mode: 'light' | 'dark' = 'light'): Pr
   page.on('response', (r) => {
     if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(`${harness!.url}index.html?lang=${lang}`);
+  await page.goto(`${harness.url}index.html?lang=${lang}`);
   await page.waitForSelector('#pic-file');
   await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
   return { context, page, errors };
