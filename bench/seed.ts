@@ -29,8 +29,15 @@ export function seedProducts(db: SqlDatabase, count: number): void {
   })();
 }
 
-/** Appends sales of five lines each, with their moves and a four-line voucher, until the image reaches the size. */
-export function seedSalesToSize(db: SqlDatabase, products: number, targetBytes: number): number {
+interface SeededSale {
+  stamp: string;
+  lines: [productId: number, priceCents: number][];
+  voucherNo: string;
+  group: (saleId: number) => string;
+}
+
+/** Writes completed sales as the services leave them: lines, moves and a four-line voucher each. */
+function saleWriter(db: SqlDatabase, balanceAfterMilli: number): (s: SeededSale) => void {
   const sale = db.prepare(
     `INSERT INTO sales (occurred_at, total_cents, paid_cents, created_at, status, completed_at, location_id, net_cents)
      VALUES (?, ?, ?, ?, 'completed', ?, 1, ?)`,
@@ -40,42 +47,52 @@ export function seedSalesToSize(db: SqlDatabase, products: number, targetBytes: 
   );
   const move = db.prepare(
     `INSERT INTO stock_moves (product_id, kind, delta_milli, balance_after_milli, ref_table, ref_id, occurred_at, created_at, location_id)
-     VALUES (?, 'sale_out', -1000, 0, 'sales', ?, ?, ?, 1)`,
+     VALUES (?, 'sale_out', -1000, ?, 'sales', ?, ?, ?, 1)`,
   );
   const entry = db.prepare(
     `INSERT INTO journal_entries (ulid, voucher_no, entry_date, period_ym, group_key, source_table, source_id, memo, created_at)
-     VALUES (ulid(), ?, ?, ?, 'sale', 'sales', ?, '销售', ?)`,
+     VALUES (ulid(), ?, ?, ?, ?, 'sales', ?, '销售', ?)`,
   );
-  const line = db.prepare(
-    `INSERT INTO journal_lines (entry_id, line_no, coa_code, debit_cents, credit_cents) VALUES (?, ?, ?, ?, ?)`,
-  );
+  const line = db.prepare(`INSERT INTO journal_lines (entry_id, line_no, coa_code, debit_cents, credit_cents) VALUES (?, ?, ?, ?, ?)`);
+  return ({ stamp, lines, voucherNo, group }) => {
+    const day = stamp.slice(0, 10);
+    const total = lines.reduce((sum, [, price]) => sum + price, 0);
+    const id = sale.run(stamp, total, total, stamp, stamp, total).lastInsertRowid;
+    for (const [pid, price] of lines) {
+      item.run(id, pid, price, price, price / 2);
+      move.run(pid, balanceAfterMilli, id, stamp, stamp);
+    }
+    const e = entry.run(voucherNo, day, day.slice(0, 7), group(id), id, stamp).lastInsertRowid;
+    line.run(e, 1, '1001', total, 0);
+    line.run(e, 2, '6001', 0, total);
+    line.run(e, 3, '6401', total / 2, 0);
+    line.run(e, 4, '1405', 0, total / 2);
+  };
+}
+
+/** Lines of a seeded sale: products spread over the range, prices that halve to whole cents. */
+function saleLines(seq: number, count: number, products: number): [number, number][] {
+  return Array.from({ length: count }, (_, l) => {
+    const pid = ((seq * 7 + l * 131) % products) + 1;
+    return [pid, 200 + (pid % 5000) * 2];
+  });
+}
+
+/** Appends sales of five lines each, with their moves and a four-line voucher, until the image reaches the size. */
+export function seedSalesToSize(db: SqlDatabase, products: number, targetBytes: number): number {
+  const write = saleWriter(db, 0);
   let sales = 0;
-  const batch = 500;
   while (estimateBytes(db) < targetBytes) {
     db.transaction(() => {
-      for (let b = 0; b < batch; b++, sales++) {
+      for (let b = 0; b < 500; b++, sales++) {
         const day = new Date(Date.UTC(2026, 0, 1) + (sales % 330) * 86_400_000).toISOString().slice(0, 10);
-        const at = `${day}T10:00:00`;
-        const ym = day.slice(0, 7);
-        let total = 0;
-        const lines: [number, number][] = [];
-        for (let l = 0; l < 5; l++) {
-          const pid = ((sales * 7 + l * 131) % products) + 1;
-          const price = 200 + (pid % 5000) * 2;
-          lines.push([pid, price]);
-          total += price;
-        }
-        const id = sale.run(at, total, total, at, at, total).lastInsertRowid;
-        for (const [pid, price] of lines) {
-          item.run(id, pid, price, price, price / 2);
-          move.run(pid, id, at, at);
-        }
-        const voucher = `记-${ym.replace('-', '')}-${String((sales % 9000) + 1).padStart(4, '0')}x${sales}`;
-        const e = entry.run(voucher, day, ym, id, at).lastInsertRowid;
-        line.run(e, 1, '1001', total, 0);
-        line.run(e, 2, '6001', 0, total);
-        line.run(e, 3, '6401', total / 2, 0);
-        line.run(e, 4, '1405', 0, total / 2);
+        const ym = day.slice(0, 7).replace('-', '');
+        write({
+          stamp: `${day}T10:00:00`,
+          lines: saleLines(sales, 5, products),
+          voucherNo: `记-${ym}-${String((sales % 9000) + 1).padStart(4, '0')}x${sales}`,
+          group: () => 'sale',
+        });
       }
     })();
   }
@@ -93,22 +110,7 @@ function estimateBytes(db: SqlDatabase): number {
  * four-line voucher, the way a year of trading leaves them.
  */
 export function seedYearOfSales(db: SqlDatabase, products: number, count: number, today: Date): void {
-  const sale = db.prepare(
-    `INSERT INTO sales (occurred_at, total_cents, paid_cents, created_at, status, completed_at, location_id, net_cents)
-     VALUES (?, ?, ?, ?, 'completed', ?, 1, ?)`,
-  );
-  const item = db.prepare(
-    `INSERT INTO sale_items (sale_id, product_id, qty_milli, unit_price_cents, line_cents, unit_cost_cents) VALUES (?, ?, 1000, ?, ?, ?)`,
-  );
-  const move = db.prepare(
-    `INSERT INTO stock_moves (product_id, kind, delta_milli, balance_after_milli, ref_table, ref_id, occurred_at, created_at, location_id)
-     VALUES (?, 'sale_out', -1000, 1000000000, 'sales', ?, ?, ?, 1)`,
-  );
-  const entry = db.prepare(
-    `INSERT INTO journal_entries (ulid, voucher_no, entry_date, period_ym, group_key, source_table, source_id, memo, created_at)
-     VALUES (ulid(), ?, ?, ?, ?, 'sales', ?, '销售', ?)`,
-  );
-  const line = db.prepare(`INSERT INTO journal_lines (entry_id, line_no, coa_code, debit_cents, credit_cents) VALUES (?, ?, ?, ?, ?)`);
+  const write = saleWriter(db, 1_000_000_000);
   const perMonth = new Map<string, number>();
   const pad = (n: number) => String(n).padStart(2, '0');
   for (let start = 0; start < count; start += 1000) {
@@ -116,29 +118,15 @@ export function seedYearOfSales(db: SqlDatabase, products: number, count: number
       for (let i = start; i < Math.min(count, start + 1000); i++) {
         const at = new Date(today.getTime() - (365 - Math.floor((i / count) * 365)) * 86_400_000);
         const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-        const stamp = `${day}T${pad(8 + (i % 12))}:${pad(i % 60)}:00`;
         const ym = day.slice(0, 7);
-        const lines = 1 + (i % 8);
-        let total = 0;
-        const picked: [number, number][] = [];
-        for (let l = 0; l < lines; l++) {
-          const pid = ((i * 7 + l * 131) % products) + 1;
-          const price = 200 + (pid % 5000) * 2;
-          picked.push([pid, price]);
-          total += price;
-        }
-        const id = sale.run(stamp, total, total, stamp, stamp, total).lastInsertRowid;
-        for (const [pid, price] of picked) {
-          item.run(id, pid, price, price, price / 2);
-          move.run(pid, id, stamp, stamp);
-        }
         const seq = (perMonth.get(ym) ?? 0) + 1;
         perMonth.set(ym, seq);
-        const e = entry.run(`记-${ym.replace('-', '')}-${String(seq).padStart(4, '0')}`, day, ym, `sale:${id}`, id, stamp).lastInsertRowid;
-        line.run(e, 1, '1001', total, 0);
-        line.run(e, 2, '6001', 0, total);
-        line.run(e, 3, '6401', total / 2, 0);
-        line.run(e, 4, '1405', 0, total / 2);
+        write({
+          stamp: `${day}T${pad(8 + (i % 12))}:${pad(i % 60)}:00`,
+          lines: saleLines(i, 1 + (i % 8), products),
+          voucherNo: `记-${ym.replace('-', '')}-${String(seq).padStart(4, '0')}`,
+          group: (id) => `sale:${id}`,
+        });
       }
     })();
   }
